@@ -1,0 +1,68 @@
+/**
+ * The one door to the device's persistent key-value store. Every read and write is guarded:
+ * storage can be disabled, full or refused by the browser, and the medic must not be stopped by it.
+ */
+export interface KeyValueStore {
+  /** The stored text, or undefined when missing or unreadable. */
+  read(key: string): string | undefined;
+  /** True when the text was stored. */
+  write(key: string, value: string): boolean;
+  /** True when the key is gone. */
+  remove(key: string): boolean;
+}
+
+function guarded(get: () => Storage): KeyValueStore {
+  return {
+    read(key) {
+      try {
+        return get().getItem(key) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    write(key, value) {
+      try {
+        get().setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key) {
+      try {
+        get().removeItem(key);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** Persistent storage shared with the overlay script. */
+export const persistentStore: KeyValueStore = guarded(() => window.localStorage);
+/** Per-window storage, emptied when the window closes. */
+export const windowStore: KeyValueStore = guarded(() => window.sessionStorage);
+
+/** An in-memory store for tests; `failWrites` makes every write refuse, as full storage does. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
+  data: Map<string, string>;
+  failWrites: boolean;
+} {
+  const data = new Map(Object.entries(initial));
+  const store = {
+    data,
+    failWrites: false,
+    read: (key: string) => data.get(key),
+    write(key: string, value: string) {
+      if (store.failWrites) return false;
+      data.set(key, value);
+      return true;
+    },
+    remove(key: string) {
+      data.delete(key);
+      return true;
+    },
+  };
+  return store;
+}
