@@ -1,0 +1,28 @@
+export * from './native';
+export { installFakeHost, type FakeHostOptions, type FakeHostCall } from './fakeHost';
+
+import {
+  callHost,
+  callHostFlag,
+  callHostList,
+  callHostRecord,
+  callHostText,
+  type HostOperation,
+  hasHostOperation,
+  hostLog,
+  isHostPresent,
+} from './native';
+
+/** The guarded host interface as one object, for callers that prefer `host.x(...)`. */
+export const host = {
+  get present(): boolean {
+    return isHostPresent();
+  },
+  has: (op: HostOperation) => hasHostOperation(op),
+  call: callHost,
+  flag: callHostFlag,
+  text: callHostText,
+  list: callHostList,
+  record: callHostRecord,
+  log: hostLog,
+};
