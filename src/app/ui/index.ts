@@ -1,0 +1,12 @@
+import './ui.css';
+
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { ChipToggle, type ChipToggleProps } from './ChipToggle';
+export { ChoiceButton, type ChoiceButtonProps } from './ChoiceButton';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export * from './icons';
+export { ModalDialog, type ModalDialogProps } from './ModalDialog';
+export { PageTitle, type PageTitleProps } from './PageTitle';
+export { Panel, type PanelProps } from './Panel';
+export { PanelHeading } from './PanelHeading';
+export { acquireOverlayHold, isOverlayHeld, useOverlayHold } from './useOverlayHold';
