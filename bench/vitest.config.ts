@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['bench/**/*.bench.ts'],
+    testTimeout: 600_000,
+    reporters: ['default'],
+  },
+});

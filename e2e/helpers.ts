@@ -1,0 +1,61 @@
+import { expect, type Page } from '@playwright/test';
+import { type FakeHostOptions, installFakeHost } from '../src/host/fakeHost';
+
+export const STATE_KEY = (callSign: string) => `hx-state::${callSign}`;
+
+/** Writes keys into the page's storage before the app loads (and on every later load of the page). */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((items: Record<string, string>) => {
+    // Only on the first load, so a reload shows what the app saved, not the seed again.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** Seeds a logged-in unit with the given state (records in stored form). */
+export async function seedState(page: Page, callSign: string, state: unknown): Promise<void> {
+  await seedStorage(page, { 'hx-session': callSign, [STATE_KEY(callSign)]: JSON.stringify(state) });
+}
+
+/** Puts the fake host object into the page before the app loads. */
+export async function withFakeHost(page: Page, options: FakeHostOptions = {}): Promise<void> {
+  await page.addInitScript(installFakeHost, options);
+}
+
+/** Logs in through the login screen. */
+export async function login(page: Page, callSign: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Enhet' }).fill(callSign);
+  await page.getByRole('button', { name: /Logga in|Log in/ }).click();
+  await expect(page.getByRole('link', { name: /Profil|Profile/ })).toBeVisible();
+}
+
+/** The unit's state as the app stored it. */
+export async function storedState(page: Page, callSign: string): Promise<{
+  active: Record<string, unknown>[];
+  history: Record<string, unknown>[];
+  unit: Record<string, unknown>;
+}> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STATE_KEY(callSign));
+  return JSON.parse(text ?? 'null');
+}
+
+/** A minimal stored record; fields given override the defaults. */
+export function storedRecord(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    uid: crypto.randomUUID(),
+    id: '',
+    number: 1,
+    name: '',
+    status: 'active',
+    arrivalTime: new Date().toISOString(),
+    sex: '-',
+    mechanisms: [],
+    vitals: [],
+    injuries: [],
+    treatments: [],
+    signsSymptoms: [],
+    ...fields,
+  };
+}

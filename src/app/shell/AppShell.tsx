@@ -1,0 +1,25 @@
+import { PatientProvider, type PatientProviderProps, SaveFailedBanner, UndoToast } from '../../store';
+import { useSession } from '../session/SessionProvider';
+import { AppHeader } from './AppHeader';
+import { LoginScreen } from './LoginScreen';
+import { AppRoutes } from './routes';
+
+export type StoreOptions = Omit<PatientProviderProps, 'callSign' | 'children'>;
+
+export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions }) {
+  const { unit } = useSession();
+  if (!unit) return <LoginScreen />;
+  // Keyed by call sign: another unit gets a new store, and every timer and channel of the old one stops.
+  return (
+    <PatientProvider key={unit} callSign={unit} {...storeOptions}>
+      <div className="app-shell">
+        <AppHeader />
+        <SaveFailedBanner />
+        <main className="app-main">
+          <AppRoutes />
+        </main>
+        <UndoToast />
+      </div>
+    </PatientProvider>
+  );
+}

@@ -1,0 +1,34 @@
+import { Navigate, Route, Routes } from 'react-router';
+import { useT } from '../../i18n/LanguageProvider';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export const ROUTES = {
+  home: '/',
+  patient: '/patient/:id',
+  history: '/historik',
+  status: '/status',
+  conflicts: '/konflikter',
+  receive: '/skapa/mottag',
+  profile: '/profil',
+} as const;
+
+export function patientPath(uid: string): string {
+  return `/patient/${encodeURIComponent(uid)}`;
+}
+
+export function AppRoutes() {
+  const { translate: t } = useT();
+  return (
+    <Routes>
+      <Route path={ROUTES.home} element={<PlaceholderScreen title={t('home.title')} />} />
+      <Route path={ROUTES.patient} element={<PlaceholderScreen title={t('patient.section.info')} />} />
+      <Route path={ROUTES.history} element={<PlaceholderScreen title={t('history.title')} />} />
+      <Route path={ROUTES.status} element={<PlaceholderScreen title={t('nav.journal')} />} />
+      <Route path={ROUTES.conflicts} element={<PlaceholderScreen title={t('conflict.title')} />} />
+      <Route path={ROUTES.receive} element={<PlaceholderScreen title={t('receive.title')} />} />
+      <Route path={ROUTES.profile} element={<PlaceholderScreen title={t('profile.title')} />} />
+      {/* Any other path leads home, replacing the entry so that going back does not return to it. */}
+      <Route path="*" element={<Navigate to={ROUTES.home} replace />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,375 @@
+/**
+ * Every change a unit's state can undergo, as pure functions over `UnitState`.
+ * Time and ids come in through `OpContext`; nothing here touches storage, timers or the host.
+ * A record that changes is replaced, never altered in place; an operation that changes
+ * nothing returns the state it was given, so callers can skip saving and sending.
+ */
+import { identityKey, normalizeRecord, normalizeRecords } from '../model';
+import type { PatientRecord, VitalSample } from '../model/types';
+import { isOnActiveList } from '../model/types';
+import type {
+  MovedRecord,
+  OpContext,
+  PatientPatch,
+  SentMark,
+  UndoEntry,
+  UndoLabel,
+  UnitRecord,
+  UnitState,
+} from './types';
+
+export const DEFAULT_UNIT_TYPE = 'Förbandsplats';
+
+export function defaultUnitRecord(callSign: string): UnitRecord {
+  return { id: callSign, type: DEFAULT_UNIT_TYPE, location: '', staffOnDuty: 1 };
+}
+
+export function emptyUnitState(callSign: string): UnitState {
+  return { active: [], history: [], unit: defaultUnitRecord(callSign) };
+}
+
+/** One above the highest number on the active list; the history does not count. */
+export function nextFreeNumber(active: readonly PatientRecord[]): number {
+  let highest = 0;
+  for (const record of active) if (record.number > highest) highest = record.number;
+  return highest + 1;
+}
+
+export function findPatient(state: UnitState, uid: string): PatientRecord | undefined {
+  return state.active.find((r) => r.uid === uid) ?? state.history.find((r) => r.uid === uid);
+}
+
+function withoutKeys<T extends object>(record: T, keys: readonly (keyof T)[]): T {
+  const copy = { ...record };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+/** Replaces the record with the uid wherever it stands; the state itself when it is not there. */
+function changeRecord(
+  state: UnitState,
+  uid: string,
+  change: (record: PatientRecord) => PatientRecord,
+): UnitState {
+  const inActive = state.active.findIndex((r) => r.uid === uid);
+  if (inActive >= 0) {
+    const active = state.active.slice();
+    active[inActive] = change(state.active[inActive] as PatientRecord);
+    return { ...state, active };
+  }
+  const inHistory = state.history.findIndex((r) => r.uid === uid);
+  if (inHistory >= 0) {
+    const history = state.history.slice();
+    history[inHistory] = change(state.history[inHistory] as PatientRecord);
+    return { ...state, history };
+  }
+  return state;
+}
+
+function sortVitals(vitals: VitalSample[]): VitalSample[] {
+  // Array.prototype.sort is stable, so samples with equal times keep their order.
+  return vitals.slice().sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+}
+
+export function createBlankPatient(state: UnitState, ctx: OpContext): { state: UnitState; record: PatientRecord } {
+  const record: PatientRecord = {
+    uid: ctx.newUid(),
+    id: '',
+    number: nextFreeNumber(state.active),
+    name: '',
+    arrivalTime: ctx.now,
+    status: 'active',
+    sex: '-',
+    mechanisms: [],
+    vitals: [],
+    injuries: [],
+    treatments: [],
+    signsSymptoms: [],
+  };
+  return { state: { ...state, active: [record, ...state.active] }, record };
+}
+
+/**
+ * Adds a received casualty under a new uid and number, replacing every local record of the
+ * same identity wherever it stands. Callers that must not replace a casualty on the list test
+ * for a duplicate first.
+ */
+export function receivePatient(
+  state: UnitState,
+  incoming: unknown,
+  ctx: OpContext,
+): { state: UnitState; record: PatientRecord } {
+  const received = normalizeRecord(incoming);
+  const record: PatientRecord = {
+    ...withoutKeys(received, ['transportedTime', 'transportedTo', 'removedTime']),
+    uid: ctx.newUid(),
+    status: 'active',
+    arrivalTime: ctx.now,
+    updatedAt: ctx.now,
+    number: 0,
+  };
+  const key = identityKey(record);
+  const keep = (r: PatientRecord) => key === '' || identityKey(r) !== key;
+  const active = state.active.filter(keep);
+  record.number = nextFreeNumber(active);
+  return {
+    state: { ...state, active: [record, ...active], history: state.history.filter(keep) },
+    record,
+  };
+}
+
+function moved(state: UnitState, uids: ReadonlySet<string>): MovedRecord[] {
+  const out: MovedRecord[] = [];
+  state.active.forEach((record, index) => {
+    if (uids.has(record.uid)) out.push({ record, list: 'active', index });
+  });
+  state.history.forEach((record, index) => {
+    if (uids.has(record.uid)) out.push({ record, list: 'history', index });
+  });
+  return out;
+}
+
+export function removePatient(state: UnitState, uid: string, ctx: OpContext): { state: UnitState; undo: UndoEntry } {
+  const found = findPatient(state, uid);
+  const label: UndoLabel = found ? { key: 'undo.removed', values: { n: found.number } } : { key: 'undo.removedGeneric' };
+  const undo: UndoEntry = { label, moved: moved(state, new Set([uid])) };
+  const index = state.active.findIndex((r) => r.uid === uid);
+  if (index >= 0) {
+    const removed: PatientRecord = {
+      ...(state.active[index] as PatientRecord),
+      status: 'removed',
+      removedTime: ctx.now,
+      updatedAt: ctx.now,
+    };
+    return {
+      state: { ...state, active: state.active.filter((r) => r.uid !== uid), history: [removed, ...state.history] },
+      undo,
+    };
+  }
+  if (state.history.some((r) => r.uid === uid)) {
+    return { state: { ...state, history: state.history.filter((r) => r.uid !== uid) }, undo };
+  }
+  return { state, undo };
+}
+
+export function restorePatient(state: UnitState, uid: string, ctx: OpContext): UnitState {
+  const found = state.history.find((r) => r.uid === uid && r.status === 'removed');
+  if (!found) return state;
+  const restored: PatientRecord = { ...withoutKeys(found, ['removedTime']), status: 'active', updatedAt: ctx.now };
+  return {
+    ...state,
+    active: [restored, ...state.active],
+    history: state.history.filter((r) => r !== found),
+  };
+}
+
+export function discardPatient(state: UnitState, uid: string): UnitState {
+  if (!state.active.some((r) => r.uid === uid)) return state;
+  return { ...state, active: state.active.filter((r) => r.uid !== uid) };
+}
+
+export function addVitalSample(state: UnitState, uid: string, sample: VitalSample, ctx: OpContext): UnitState {
+  return changeRecord(state, uid, (r) => ({ ...r, vitals: sortVitals([...r.vitals, sample]), updatedAt: ctx.now }));
+}
+
+export function updateVital(
+  state: UnitState,
+  uid: string,
+  index: number,
+  fields: Partial<VitalSample>,
+  ctx: OpContext,
+): UnitState {
+  const record = findPatient(state, uid);
+  const sample = record?.vitals[index];
+  if (!sample) return state;
+  return changeRecord(state, uid, (r) => {
+    const vitals = r.vitals.slice();
+    vitals[index] = dropUndefined({ ...sample, ...fields }) as VitalSample;
+    return { ...r, vitals: sortVitals(vitals), updatedAt: ctx.now };
+  });
+}
+
+export function removeVital(state: UnitState, uid: string, index: number, ctx: OpContext): UnitState {
+  const record = findPatient(state, uid);
+  if (!record || index < 0 || index >= record.vitals.length) return state;
+  return changeRecord(state, uid, (r) => ({
+    ...r,
+    vitals: r.vitals.filter((_, i) => i !== index),
+    updatedAt: ctx.now,
+  }));
+}
+
+export function updatePatientNotes(state: UnitState, uid: string, notes: string, ctx: OpContext): UnitState {
+  return changeRecord(state, uid, (r) => ({ ...r, notes, updatedAt: ctx.now }));
+}
+
+export function updatePatientSigns(state: UnitState, uid: string, signs: string[], ctx: OpContext): UnitState {
+  return changeRecord(state, uid, (r) => ({ ...r, signsSymptoms: signs, updatedAt: ctx.now }));
+}
+
+function dropUndefined<T extends object>(record: T): T {
+  const copy = { ...record };
+  for (const key of Object.keys(copy) as (keyof T)[]) if (copy[key] === undefined) delete copy[key];
+  return copy;
+}
+
+/** Merges the fields into the record; a field given as undefined is removed. The uid never changes. */
+export function updatePatient(state: UnitState, uid: string, fields: PatientPatch, ctx: OpContext): UnitState {
+  return changeRecord(state, uid, (r) =>
+    dropUndefined({ ...r, ...fields, uid: r.uid, updatedAt: ctx.now } as PatientRecord),
+  );
+}
+
+export function transportPatients(
+  state: UnitState,
+  uids: readonly string[],
+  destination: string | undefined,
+  ctx: OpContext,
+): { state: UnitState; undo: UndoEntry } {
+  const label: UndoLabel =
+    uids.length === 1 ? { key: 'undo.transported.one' } : { key: 'undo.transported.many', values: { n: uids.length } };
+  const chosen = new Set(uids);
+  const undo: UndoEntry = { label, moved: moved({ ...state, history: [] }, chosen) };
+  const to = destination?.trim().toUpperCase() ?? '';
+  const leaving = state.active
+    .filter((r) => chosen.has(r.uid))
+    .map((r): PatientRecord => {
+      const base = withoutKeys(r, ['transportedTo']);
+      return {
+        ...base,
+        status: 'transported',
+        transportedTime: ctx.now,
+        ...(to ? { transportedTo: to } : {}),
+        updatedAt: ctx.now,
+      };
+    });
+  if (leaving.length === 0) return { state, undo };
+  return {
+    state: {
+      ...state,
+      active: state.active.filter((r) => !chosen.has(r.uid)),
+      history: [...leaving, ...state.history],
+    },
+    undo,
+  };
+}
+
+export function updateUnit(state: UnitState, fields: Partial<UnitRecord>): UnitState {
+  return { ...state, unit: { ...state.unit, ...dropUndefined(fields), id: fields.id ?? state.unit.id } };
+}
+
+/**
+ * Puts back only the records the undoable operation moved, each in the list, place and content
+ * it had just before, stamped now so that other devices take the restored version. Everything
+ * else that changed since (edits here, states and records applied from elsewhere) stays.
+ */
+export function performUndo(state: UnitState, undo: UndoEntry, ctx: OpContext): UnitState {
+  const uids = new Set(undo.moved.map((m) => m.record.uid));
+  const active = state.active.filter((r) => !uids.has(r.uid));
+  const history = state.history.filter((r) => !uids.has(r.uid));
+  const ordered = undo.moved.slice().sort((a, b) => a.index - b.index);
+  for (const entry of ordered) {
+    const list = entry.list === 'active' ? active : history;
+    list.splice(Math.min(entry.index, list.length), 0, { ...entry.record, updatedAt: ctx.now });
+  }
+  return { ...state, active, history };
+}
+
+function stampOf(record: PatientRecord): string {
+  return record.updatedAt ?? record.arrivalTime;
+}
+
+/**
+ * Applies a record as the central server has it. The later stamp wins; an equal or older one
+ * changes nothing but is still noted as sent, so it is not queued back to the host.
+ */
+export function applyRemoteRecord(
+  state: UnitState,
+  remote: unknown,
+  revisionId: string,
+  ctx: OpContext,
+): { state: UnitState; sent?: SentMark } {
+  const incoming = normalizeRecord(remote);
+  const key = identityKey(incoming);
+  if (key === '') return { state };
+  const remoteStamp = stampOf(incoming);
+  const hasKey = (r: PatientRecord) => identityKey(r) === key;
+  const local = state.active.find(hasKey) ?? state.history.find(hasKey);
+
+  if (local) {
+    const localStamp = stampOf(local);
+    if (!(remoteStamp > localStamp)) {
+      return { state, sent: { key, stamp: localStamp } };
+    }
+    const record: PatientRecord = { ...incoming, uid: local.uid, number: local.number };
+    return { state: placeByStatus(state, record, hasKey), sent: { key, stamp: remoteStamp, revisionId } };
+  }
+
+  const uid = incoming.uid || ctx.newUid();
+  if (isOnActiveList(incoming.status)) {
+    const record = { ...incoming, uid, number: nextFreeNumber(state.active) };
+    return { state: { ...state, active: [record, ...state.active] }, sent: { key, stamp: remoteStamp, revisionId } };
+  }
+  const record = { ...incoming, uid };
+  return { state: { ...state, history: [record, ...state.history] }, sent: { key, stamp: remoteStamp, revisionId } };
+}
+
+/** Puts the record in the list its status says, replacing every record that matches there. */
+function placeByStatus(state: UnitState, record: PatientRecord, matches: (r: PatientRecord) => boolean): UnitState {
+  const replaceIn = (list: PatientRecord[]): PatientRecord[] => {
+    const first = list.findIndex(matches);
+    if (first < 0) return [record, ...list];
+    return list.flatMap((r, i) => (i === first ? [record] : matches(r) ? [] : [r]));
+  };
+  if (isOnActiveList(record.status)) {
+    return { ...state, active: replaceIn(state.active), history: state.history.filter((r) => !matches(r)) };
+  }
+  return { ...state, history: replaceIn(state.history), active: state.active.filter((r) => !matches(r)) };
+}
+
+/** Another unit took the casualty over: the active card moves to the history as transported. */
+export function applyTakenOver(
+  state: UnitState,
+  identity: string,
+  byCallSign: string | undefined,
+  ownCallSign: string,
+  ctx: OpContext,
+): { state: UnitState; sent?: SentMark } {
+  const key = identity.trim().toUpperCase();
+  if (key === '') return { state };
+  const by = byCallSign?.trim().toUpperCase() ?? '';
+  if (by !== '' && by === ownCallSign.trim().toUpperCase()) return { state };
+  const hasKey = (r: PatientRecord) => identityKey(r) === key;
+  const found = state.active.find(hasKey);
+  if (!found) return { state };
+  const base = withoutKeys(found, ['transportedTo']);
+  const transportedTo = by !== '' ? by : found.transportedTo;
+  const record: PatientRecord = {
+    ...base,
+    status: 'transported',
+    transportedTime: ctx.now,
+    ...(transportedTo ? { transportedTo } : {}),
+    updatedAt: ctx.now,
+  };
+  return {
+    state: {
+      ...state,
+      active: state.active.filter((r) => r !== found),
+      history: [record, ...state.history.filter((r) => !hasKey(r))],
+    },
+    sent: { key, stamp: ctx.now },
+  };
+}
+
+/** The demo set as the unit's whole state; the earlier state is gone and no undo is set. */
+export function loadDemoState(
+  demo: { active: unknown; history: unknown; unit: unknown },
+  callSign: string,
+): UnitState {
+  const unit = demo.unit !== null && typeof demo.unit === 'object' ? (demo.unit as Partial<UnitRecord>) : {};
+  return {
+    active: normalizeRecords(demo.active),
+    history: normalizeRecords(demo.history),
+    unit: { ...defaultUnitRecord(callSign), ...dropUndefined(unit), id: callSign },
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * Reading and writing a unit's whole state under `hx-state::<call sign>`.
+ * The stored text is untrusted: anything that does not have the three parts loads as the empty
+ * state, and every record passes the record normaliser.
+ */
+import type { KeyValueStore } from '../app/storage/keyValue';
+import { normalizeRecords } from '../model';
+import type { PatientRecord } from '../model/types';
+import { defaultUnitRecord, emptyUnitState } from './operations';
+import type { UnitRecord, UnitState } from './types';
+
+export function stateKey(callSign: string): string {
+  return `hx-state::${callSign}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The unit record as stored, with each field of the wrong type put back to its default. */
+export function normalizeUnitRecord(value: unknown, callSign: string): UnitRecord {
+  const fallback = defaultUnitRecord(callSign);
+  if (!isRecord(value)) return fallback;
+  return {
+    id: typeof value.id === 'string' ? value.id : fallback.id,
+    type: typeof value.type === 'string' ? value.type : fallback.type,
+    location: typeof value.location === 'string' ? value.location : fallback.location,
+    staffOnDuty:
+      typeof value.staffOnDuty === 'number' && Number.isFinite(value.staffOnDuty)
+        ? value.staffOnDuty
+        : fallback.staffOnDuty,
+  };
+}
+
+/** Records without a usable uid get one, so routes and operations can always name them. */
+function withUids(records: PatientRecord[], newUid: () => string): PatientRecord[] {
+  const seen = new Set<string>();
+  return records.map((r) => {
+    if (r.uid !== '' && !seen.has(r.uid)) {
+      seen.add(r.uid);
+      return r;
+    }
+    const uid = newUid();
+    seen.add(uid);
+    return { ...r, uid };
+  });
+}
+
+/** Parses a stored state text; the empty state for anything unreadable or of the wrong shape. */
+export function parseUnitState(text: string | undefined, callSign: string, newUid: () => string): UnitState {
+  if (text === undefined) return emptyUnitState(callSign);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return emptyUnitState(callSign);
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.active) || !Array.isArray(parsed.history)) {
+    return emptyUnitState(callSign);
+  }
+  if (parsed.unit === undefined || parsed.unit === null) return emptyUnitState(callSign);
+  return {
+    active: withUids(normalizeRecords(parsed.active), newUid),
+    history: withUids(normalizeRecords(parsed.history), newUid),
+    unit: normalizeUnitRecord(parsed.unit, callSign),
+  };
+}
+
+export function loadUnitState(storage: KeyValueStore, callSign: string, newUid: () => string): UnitState {
+  return parseUnitState(storage.read(stateKey(callSign)), callSign, newUid);
+}
+
+// Records are replaced, never changed in place, so a record's JSON text can be kept with it:
+// a keystroke then re-serialises one record instead of the whole unit.
+const recordJson = new WeakMap<PatientRecord, string>();
+
+function jsonOf(record: PatientRecord): string {
+  let text = recordJson.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    recordJson.set(record, text);
+  }
+  return text;
+}
+
+/** The stored text of a state; the same as JSON.stringify of it, built from cached record texts. */
+export function serializeUnitState(state: UnitState): string {
+  return `{"active":[${state.active.map(jsonOf).join(',')}],"history":[${state.history
+    .map(jsonOf)
+    .join(',')}],"unit":${JSON.stringify(state.unit)}}`;
+}
+
+/** True when the state was written. */
+export function saveUnitState(storage: KeyValueStore, callSign: string, state: UnitState): boolean {
+  return storage.write(stateKey(callSign), serializeUnitState(state));
+}

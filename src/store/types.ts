@@ -1,0 +1,52 @@
+import type { MessageKey, MessageValues } from '../i18n/translate';
+import type { IsoTime, PatientRecord } from '../model/types';
+
+export interface UnitRecord {
+  /** The unit's call sign, as logged in. */
+  id: string;
+  type: string;
+  location: string;
+  staffOnDuty: number;
+}
+
+export interface UnitState {
+  /** Status "active" or "incoming"; new records first. */
+  active: PatientRecord[];
+  /** Status "transported" or "removed"; records that move here go first. */
+  history: PatientRecord[];
+  unit: UnitRecord;
+}
+
+/** Changed fields of a record; a key given with the value undefined removes that field. */
+export type PatientPatch = { [K in keyof PatientRecord]?: PatientRecord[K] | undefined };
+
+/** What an operation needs from the world, passed in so the operations stay pure. */
+export interface OpContext {
+  now: IsoTime;
+  newUid: () => string;
+}
+
+export interface UndoLabel {
+  key: MessageKey;
+  values?: MessageValues;
+}
+
+/** A record as it stood just before an undoable operation moved it. */
+export interface MovedRecord {
+  record: PatientRecord;
+  list: 'active' | 'history';
+  index: number;
+}
+
+export interface UndoEntry {
+  label: UndoLabel;
+  moved: MovedRecord[];
+}
+
+/** The host bookkeeping that an applied remote change asks for (identity key, stamp, revision). */
+export interface SentMark {
+  key: string;
+  stamp: IsoTime;
+  /** Absent: keep the revision id already noted for the key, or "remote" when there is none. */
+  revisionId?: string;
+}
