@@ -1,0 +1,65 @@
+/**
+ * The page's side of the decoding worker. It takes a frame only while the worker is idle, so
+ * frames never queue up behind a slow decode: the scanner simply skips the frames it cannot take.
+ */
+import type { DecodeReply, DecodeRequest, FrameSource } from './protocol';
+
+export interface FrameDecoder {
+  /** True while a frame is being decoded. */
+  readonly busy: boolean;
+  /** The QR text in the frame, or undefined; rejects when the decoder cannot work at all. */
+  decode(frame: FrameSource): Promise<string | undefined>;
+  dispose(): void;
+}
+
+/** A decoder that refuses every frame, for a browser without module workers. */
+const unavailable: FrameDecoder = {
+  busy: false,
+  decode: () => Promise.reject(new Error('no QR decoder on this device')),
+  dispose: () => undefined,
+};
+
+export function createFrameDecoder(): FrameDecoder {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return unavailable;
+  }
+  let nextId = 1;
+  let pending:
+    | { id: number; resolve(text: string | undefined): void; reject(error: Error): void }
+    | undefined;
+
+  const settle = (reply: DecodeReply) => {
+    if (!pending || pending.id !== reply.id) return;
+    const { resolve, reject } = pending;
+    pending = undefined;
+    if (reply.error !== undefined) reject(new Error(reply.error));
+    else resolve(reply.text);
+  };
+  worker.onmessage = (event: MessageEvent<DecodeReply>) => settle(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    if (pending) settle({ id: pending.id, error: event.message || 'decoder failed' });
+  };
+
+  return {
+    get busy() {
+      return pending !== undefined;
+    },
+    decode(frame) {
+      if (pending) return Promise.reject(new Error('decoder busy'));
+      const request: DecodeRequest = { id: nextId++, frame };
+      return new Promise<string | undefined>((resolve, reject) => {
+        pending = { id: request.id, resolve, reject };
+        const transfer: Transferable[] = frame instanceof ImageData ? [frame.data.buffer] : [frame];
+        worker.postMessage(request, transfer);
+      });
+    },
+    dispose() {
+      pending = undefined;
+      worker.terminate();
+    },
+  };
+}

@@ -1,0 +1,17 @@
+/** Messages between the page and the QR decoding worker. */
+
+/** A camera frame: a bitmap where the page can make one cheaply, else its pixels. */
+export type FrameSource = ImageBitmap | ImageData;
+
+export interface DecodeRequest {
+  id: number;
+  frame: FrameSource;
+}
+
+export interface DecodeReply {
+  id: number;
+  /** Text of the first QR code found with data; absent when none was found. */
+  text?: string;
+  /** Why the frame could not be decoded at all (the decoder failed to load, for instance). */
+  error?: string;
+}
