@@ -1,0 +1,43 @@
+import type { MessageKey, Translate } from '../i18n/translate';
+import { clampPain, PAIN_MILD, PAIN_MODERATE, PAIN_SEVERE, painColour, qualifierText } from './vitalSigns';
+
+const english: Partial<Record<string, string>> = { 'vitals.high': 'High', 'vitals.low': 'Low' };
+const t: Translate = (key: MessageKey) => english[key] ?? key;
+
+describe('qualifierText', () => {
+  it.each([
+    ['high', 'High'],
+    ['low', 'Low'],
+    [undefined, '–'],
+    [0, '0'],
+    [112, '112'],
+  ] as const)('%j reads %j', (value, text) => {
+    expect(qualifierText(t, value)).toBe(text);
+  });
+});
+
+describe('painColour', () => {
+  it.each([
+    [10, PAIN_SEVERE],
+    [7, PAIN_SEVERE],
+    [6, PAIN_MODERATE],
+    [4, PAIN_MODERATE],
+    [3, PAIN_MILD],
+    [0, PAIN_MILD],
+  ])('pain %i is %s', (pain, colour) => {
+    expect(painColour(pain)).toBe(colour);
+  });
+
+  it('uses the triage red, yellow and green', () => {
+    expect([PAIN_SEVERE, PAIN_MODERATE, PAIN_MILD]).toEqual(['#F04438', '#F5C518', '#22C55E']);
+  });
+});
+
+it.each([
+  [15, 10],
+  [10, 10],
+  [-2, 0],
+  [Number.NaN, 0],
+])('clampPain(%f) is %f', (pain, clamped) => {
+  expect(clampPain(pain)).toBe(clamped);
+});

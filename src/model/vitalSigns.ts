@@ -1,0 +1,45 @@
+/**
+ * How vital-sign values read wherever they are shown: the table, the charts' headlines and the
+ * MIST report use the same texts and colours.
+ */
+import type { Translate } from '../i18n/translate';
+import type { Cavpu, QualifiedNumber } from './types';
+
+/** A rate as text: "Hög"/"Låg" for a qualified reading, "–" when absent, else its digits. */
+export function qualifierText(t: Translate, value: QualifiedNumber | undefined): string {
+  if (value === 'high') return t('vitals.high');
+  if (value === 'low') return t('vitals.low');
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '–';
+}
+
+/** Triage colours, so that a pain score reads at a glance like a priority. */
+export const PAIN_SEVERE = '#F04438';
+export const PAIN_MODERATE = '#F5C518';
+export const PAIN_MILD = '#22C55E';
+
+export function painColour(pain: number): string {
+  if (pain >= 7) return PAIN_SEVERE;
+  if (pain >= 4) return PAIN_MODERATE;
+  return PAIN_MILD;
+}
+
+/** Series colours, one per measure, shared by the table and its chart. */
+export const VITAL_COLOURS = {
+  hr: '#F87171',
+  bp: '#60A5FA',
+  dbp: '#818CF8',
+  rr: '#FBBF24',
+  pain: '#A78BFA',
+} as const;
+
+/** The level's text, e.g. "Vaken" for "A". */
+export function cavpuText(t: Translate, level: Cavpu | string): string {
+  return t(`cavpu.${level}` as Parameters<Translate>[0]);
+}
+
+/** Pain brought into the scale: above 10 is 10, below 0 is 0. */
+export function clampPain(pain: number): number {
+  if (!Number.isFinite(pain)) return 0;
+  return Math.min(10, Math.max(0, pain));
+}
