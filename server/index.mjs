@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// The unit's server: `node server/index.mjs`. Settings from the environment:
+//   PORT       port to listen on (default 8080; 0 takes a free one)
+//   HOST       address to bind (default 127.0.0.1); a LAN address or 0.0.0.0 serves HTTPS
+//   DATA_DIR   where the key and the certificate are kept (default .data)
+//   WEB_DIR    the built app (default webapp)
+//   SYNC_KEY   the unit's key, instead of the kept one
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_PORT, DEFAULT_WEB_DIR, startServer } from './server.mjs';
+
+const port =
+  process.env.PORT === undefined || process.env.PORT === '' ? DEFAULT_PORT : Number(process.env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}".`);
+  process.exit(1);
+}
+const webDir = process.env.WEB_DIR || DEFAULT_WEB_DIR;
+if (!existsSync(join(webDir, 'index.html'))) {
+  console.error(`No built app in ${webDir}: run "npm start" (or "npx vite build") first.`);
+  process.exit(1);
+}
+
+const server = await startServer({
+  port,
+  host: process.env.HOST,
+  dataDir: process.env.DATA_DIR,
+  webDir,
+  key: process.env.SYNC_KEY,
+});
+console.log('Rirorizi unit server running. Open:');
+for (const url of server.urls) console.log(`  ${url}`);
+if (server.url.startsWith('https:')) {
+  console.log('The certificate is self-signed: accept it once on each device.');
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  });
+}

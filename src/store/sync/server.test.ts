@@ -1,0 +1,303 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mqtt, { type MqttClient } from 'mqtt';
+import { packetSizeGuard } from '../../../server/broker.mjs';
+import { type RunningServer, startServer } from '../../../server/server.mjs';
+
+// The shared test setup empties Web Storage after every test, and Node has none.
+if (!('localStorage' in globalThis)) {
+  const none = { clear() {} };
+  Object.assign(globalThis, { localStorage: none, sessionStorage: none });
+}
+
+const SMALL_LIMIT = 1024;
+
+let dataDir: string;
+let webDir: string;
+let server: RunningServer;
+const clients: MqttClient[] = [];
+
+function brokerUrl(s: RunningServer): string {
+  return `ws://127.0.0.1:${s.port}/mqtt`;
+}
+
+/** A connected client, or the broker's refusal as an error. */
+function connect(password: string | undefined, s = server): Promise<MqttClient> {
+  return new Promise((resolve, reject) => {
+    const client = mqtt.connect(brokerUrl(s), {
+      protocolVersion: 4,
+      username: 'hx-sync',
+      password,
+      reconnectPeriod: 0,
+      connectTimeout: 3000,
+    });
+    clients.push(client);
+    client.once('connect', () => resolve(client));
+    client.once('error', reject);
+    client.once('close', () => reject(new Error('closed')));
+  });
+}
+
+/** The granted QoS of one subscription, or 128 (failure). */
+function subscribe(client: MqttClient, topic: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    client.subscribe(topic, { qos: 0 }, (error, granted) => {
+      const refused = (error as { packet?: { granted?: number[] } } | null)?.packet?.granted?.[0];
+      if (refused !== undefined) resolve(refused);
+      else if (error) reject(error);
+      else resolve(granted?.[0]?.qos ?? -1);
+    });
+  });
+}
+
+function received(client: MqttClient): string[] {
+  const seen: string[] = [];
+  client.on('message', (topic, payload) => seen.push(`${topic} ${payload.toString()}`));
+  return seen;
+}
+
+function closed(client: MqttClient): Promise<void> {
+  return new Promise((resolve) => {
+    if (!client.connected) resolve();
+    client.once('close', () => resolve());
+  });
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'hx-server-'));
+  webDir = join(dataDir, 'web');
+  await mkdir(join(webDir, 'assets'), { recursive: true });
+  await writeFile(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(webDir, 'manifest.webmanifest'), '{}');
+  await writeFile(join(webDir, 'icon.svg'), '<svg/>');
+  await writeFile(join(webDir, 'assets', 'zxing.wasm'), 'wasm');
+  await writeFile(join(webDir, 'assets', 'index-abc.js'), 'export {}');
+  await writeFile(join(dataDir, 'secret.txt'), 'outside the app folder');
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(dataDir, 'data'),
+    webDir,
+    maxMessageBytes: SMALL_LIMIT,
+  });
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.end(true);
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('broker admission', () => {
+  it('makes a 46-character key on first start and keeps it for the next start', async () => {
+    expect(server.key).toMatch(/^[A-Za-z0-9_-]{46}$/);
+    const again = await startServer({ port: 0, dataDir: join(dataDir, 'data'), webDir });
+    expect(again.key).toBe(server.key);
+    await again.close();
+  });
+
+  it('uses a given key instead of the kept one', async () => {
+    const given = await startServer({ port: 0, dataDir: join(dataDir, 'data'), webDir, key: 'given-key' });
+    expect(given.key).toBe('given-key');
+    await expect(connect('given-key', given)).resolves.toBeDefined();
+    await expect(connect(server.key, given)).rejects.toThrow();
+    await given.close();
+  });
+
+  it.each([
+    ['a wrong key', 'not-the-key'],
+    ['no password', undefined],
+  ])('refuses a client with %s', async (_name, password) => {
+    await expect(connect(password)).rejects.toThrow(/bad user ?name or password/i);
+  });
+
+  it('refuses MQTT 5 with "unacceptable protocol version", so clients fall back to 3.1.1', async () => {
+    const client = mqtt.connect(brokerUrl(server), {
+      protocolVersion: 5,
+      username: 'hx-sync',
+      password: server.key,
+      reconnectPeriod: 0,
+    });
+    clients.push(client);
+    const error = await new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve));
+    expect(error.code).toBe(1);
+  });
+});
+
+describe('broker topics', () => {
+  it.each([
+    ['hx-sync-dx811', 0],
+    ['hx-sync-global_status', 0],
+    ['#', 128],
+    ['+', 128],
+    ['hx-sync-dx811/#', 128],
+    ['hx-sync-dx811/+', 128],
+    ['hx-sync-', 128],
+    ['other-topic', 128],
+    ['$SYS/#', 128],
+  ])('answers a subscription to %s with %s', async (topic, granted) => {
+    const client = await connect(server.key);
+    expect(await subscribe(client, topic)).toBe(granted);
+    expect(client.connected).toBe(true);
+  });
+
+  it('carries a message to the other subscribers of its topic only, never back to its sender', async () => {
+    const sender = await connect(server.key);
+    const peer = await connect(server.key);
+    const stranger = await connect(server.key);
+    await subscribe(sender, 'hx-sync-dx811');
+    await subscribe(peer, 'hx-sync-dx811');
+    await subscribe(stranger, 'hx-sync-medevac_2');
+    const [bySender, byPeer, byStranger] = [received(sender), received(peer), received(stranger)];
+    sender.publish('hx-sync-dx811', 'one');
+    await settle();
+    expect(byPeer).toEqual(['hx-sync-dx811 one']);
+    expect(bySender).toEqual([]);
+    expect(byStranger).toEqual([]);
+  });
+
+  it.each([
+    ['a topic outside the sync prefix', 'other-topic', 'x'],
+    ['a payload one byte over the limit', 'hx-sync-dx811', 'x'.repeat(SMALL_LIMIT + 1)],
+    ['a packet far over the limit', 'hx-sync-dx811', 'x'.repeat(SMALL_LIMIT * 200)],
+  ])('drops the connection that publishes %s and delivers nothing', async (_name, topic, payload) => {
+    const listener = await connect(server.key);
+    await subscribe(listener, 'hx-sync-dx811');
+    const seen = received(listener);
+    const sender = await connect(server.key);
+    sender.publish(topic, payload);
+    await closed(sender);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(listener.connected).toBe(true);
+  });
+
+  it('delivers a payload of exactly the limit', async () => {
+    const listener = await connect(server.key);
+    await subscribe(listener, 'hx-sync-dx811');
+    const seen = received(listener);
+    const sender = await connect(server.key);
+    sender.publish('hx-sync-dx811', 'y'.repeat(SMALL_LIMIT));
+    await settle();
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('packetSizeGuard', () => {
+  const publishHeader = (length: number[]) => [0x30, ...length];
+  it.each([
+    ['a small packet', [Uint8Array.from([...publishHeader([5]), 1, 2, 3, 4, 5])], true],
+    ['a length of exactly the limit', [Uint8Array.from(publishHeader([0xe8, 0x07]))], true],
+    ['a length one over the limit', [Uint8Array.from(publishHeader([0xe9, 0x07]))], false],
+    ['a length split across chunks', [Uint8Array.from([0x30, 0xe9]), Uint8Array.from([0x07])], false],
+    [
+      'a second packet over the limit after an allowed one',
+      [Uint8Array.from([0xc0, 0x00, ...publishHeader([2]), 9]), Uint8Array.from([9, 0x30, 0xff, 0xff, 0x7f])],
+      false,
+    ],
+    ['a length of five bytes', [Uint8Array.from([0x30, 0x80, 0x80, 0x80, 0x80, 0x01])], false],
+  ])('with a limit of 1000: %s → %s', (_name, chunks, allowed) => {
+    const fits = packetSizeGuard(1000);
+    expect(chunks.every((chunk) => fits(chunk))).toBe(allowed);
+  });
+});
+
+describe('serving the app', () => {
+  async function get(path: string, method = 'GET') {
+    const response = await fetch(`http://127.0.0.1:${server.port}${path}`, { method });
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      body: await response.text(),
+    };
+  }
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'app'],
+    ['/historik', 'text/html; charset=utf-8', 'app'],
+    ['/patient/6f1c2a', 'text/html; charset=utf-8', 'app'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
+    ['/icon.svg', 'image/svg+xml', '<svg/>'],
+    ['/assets/zxing.wasm', 'application/wasm', 'wasm'],
+    ['/assets/index-abc.js', 'text/javascript; charset=utf-8', 'export {}'],
+  ])('GET %s gives %s', async (path, type, body) => {
+    const result = await get(path);
+    expect(result).toMatchObject({ status: 200, type });
+    expect(result.body).toContain(body);
+  });
+
+  it.each([
+    ['a missing file', '/missing.js'],
+    ['a step out of the folder', '/..%2fsecret.txt'],
+    ['an encoded double dot', '/%2e%2e/secret.txt'],
+    ['a doubly encoded step', '/assets/..%252f..%252fsecret.txt'],
+  ])('answers %s with 404 and nothing from outside', async (_name, path) => {
+    const result = await get(path);
+    expect(result.status).toBe(404);
+    expect(result.body).not.toContain('outside');
+  });
+
+  it('refuses writing methods', async () => {
+    expect((await get('/', 'POST')).status).toBe(405);
+  });
+
+  it('serves HTTPS with a certificate made once and kept', async () => {
+    const options = { port: 0, host: '127.0.0.1', tls: true, dataDir: join(dataDir, 'data'), webDir };
+    const secure = await startServer(options);
+    const body = await new Promise<string>((resolve, reject) => {
+      httpsRequest(`${secure.url}historik`, { rejectUnauthorized: false }, (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve(text));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(body).toContain('app');
+    await secure.close();
+    const cert = await readFile(join(dataDir, 'data', 'tls-cert.pem'), 'utf8');
+    const again = await startServer(options);
+    await again.close();
+    expect(await readFile(join(dataDir, 'data', 'tls-cert.pem'), 'utf8')).toBe(cert);
+  });
+});
+
+describe('the command line server', () => {
+  it('prints where to open the app and never the key', async () => {
+    const output = await new Promise<string>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['server/index.mjs'],
+        {
+          env: {
+            ...process.env,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            DATA_DIR: join(dataDir, 'data'),
+            WEB_DIR: webDir,
+          },
+        },
+        () => resolve(text),
+      );
+      let text = '';
+      child.stdout?.on('data', (chunk) => {
+        text += chunk;
+        if (text.includes('http://')) child.kill('SIGTERM');
+      });
+      child.stderr?.on('data', (chunk) => {
+        text += chunk;
+      });
+    });
+    expect(output).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
+    expect(output).not.toContain(server.key);
+  });
+});
