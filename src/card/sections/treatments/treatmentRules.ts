@@ -5,6 +5,7 @@
  */
 import type { DoseUnit, IsoTime, MedRoute, Treatment } from '../../../model/types';
 import { DOSE_UNITS, MED_ROUTES } from '../../../model/types';
+import { VOCABULARY } from '../../../model/vocabulary';
 
 export interface ProcedureCategory {
   key: 'c' | 'a' | 'b' | 'e';
@@ -41,7 +42,8 @@ export function isPresetProcedure(name: string): boolean {
   return presetProcedures.has(name);
 }
 
-export const medicationPresets: readonly string[] = ['ketamine', 'fentanyl', 'morphine', 'txa'];
+/** One chip per medication of the vocabulary, in its order. */
+export const medicationPresets: readonly string[] = Object.keys(VOCABULARY.medication);
 
 /**
  * The unit each preset is usually ordered in at point of injury: ketamine and morphine in mg
