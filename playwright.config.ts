@@ -33,7 +33,9 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // The unit's own server, serving the build in webapp/ (npm test builds it first).
+    command: 'node server/index.mjs',
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: 'node_modules/.e2e-data' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
