@@ -1,0 +1,13 @@
+/** The record model: plain data and pure functions, no React. Import from here. */
+export * from './bodyRegions';
+export * from './handoverCode';
+export * from './identity';
+export * from './listing';
+export * from './mist';
+export * from './normalize';
+export * from './time';
+export * from './treatmentIds';
+export * from './triage';
+export * from './types';
+export * from './vitalSigns';
+export * from './vocabulary';
