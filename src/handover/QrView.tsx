@@ -1,0 +1,127 @@
+import { type ReactNode, useId } from 'react';
+import { Button, CheckIcon } from '../app/ui';
+import { useT } from '../i18n/LanguageProvider';
+import type { PatientRecord } from '../model';
+import { displayName } from '../model';
+import { QrImage } from './QrImage';
+import type { QrImageData } from './qrImage';
+
+export type CopyState = 'idle' | 'ok' | 'fail';
+
+export interface QrViewProps {
+  patients: readonly PatientRecord[];
+  index: number;
+  onIndex: (index: number) => void;
+  codes: readonly (string | undefined)[] | undefined;
+  images: readonly (QrImageData | undefined)[] | undefined;
+  /** Shown in place of the image when building failed. */
+  buildError: string | undefined;
+  destination: string;
+  onDestination: (text: string) => void;
+  copyState: CopyState;
+  onCopy: () => void;
+  showCode: boolean;
+  onToggleCode: () => void;
+  onComplete: () => void;
+}
+
+/** The QR route: one card's code at a time, with paging, destination, copy and show-as-text. */
+export function QrView(props: QrViewProps) {
+  const { translate: t } = useT();
+  const { patients, index, codes, images, buildError, copyState } = props;
+  const destinationId = useId();
+  const patient = patients[index];
+  const code = codes?.[index];
+  const image = images?.[index];
+  const several = patients.length > 1;
+
+  let box: ReactNode;
+  if (buildError !== undefined) box = <p className="qr-view__error">{buildError}</p>;
+  else if (image && patient)
+    box = <QrImage image={image} alt={t('qr.alt', { name: displayName(patient) })} />;
+  else box = <p className="qr-view__creating">{t('qr.creating')}</p>;
+
+  const copyLabel =
+    copyState === 'ok' ? (
+      t('qr.copied')
+    ) : copyState === 'fail' ? (
+      t('qr.copyFailed')
+    ) : (
+      <>
+        {t('qr.copy')}
+        <span className="qr-view__wide-only">{t('qr.copySuffix')}</span>
+      </>
+    );
+
+  return (
+    <div className="qr-view">
+      <div className="qr-view__image-box">{box}</div>
+
+      {several ? (
+        <div className="qr-view__paging">
+          <Button
+            variant="secondary"
+            aria-label={t('qr.prevAria')}
+            disabled={index === 0}
+            onClick={() => props.onIndex(index - 1)}
+          >
+            {t('qr.prev')}
+          </Button>
+          <span className="qr-view__counter">
+            {`${t('qr.counterPre')} ${index + 1} ${t('qr.counterOf')} ${patients.length}`}
+          </span>
+          <Button
+            variant="secondary"
+            aria-label={t('qr.nextAria')}
+            disabled={index >= patients.length - 1}
+            onClick={() => props.onIndex(index + 1)}
+          >
+            {t('qr.next')}
+          </Button>
+        </div>
+      ) : null}
+
+      <div className="qr-view__destination">
+        <label className="field-label" htmlFor={destinationId}>
+          {t('qr.destination')}
+        </label>
+        <input
+          id={destinationId}
+          className="field-input qr-view__destination-input"
+          value={props.destination}
+          placeholder={t('qr.destination.placeholder')}
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(event) => props.onDestination(event.target.value)}
+        />
+      </div>
+
+      <div className="qr-view__actions">
+        <Button variant="secondary" disabled={code === undefined} onClick={props.onCopy}>
+          {copyLabel}
+        </Button>
+        <Button variant="secondary" disabled={code === undefined} onClick={props.onToggleCode}>
+          {props.showCode ? t('qr.hideCode') : t('qr.showCode')}
+        </Button>
+        <Button variant="success" size="lg" icon={<CheckIcon />} onClick={props.onComplete}>
+          {t('qr.complete')}
+        </Button>
+      </div>
+
+      {props.showCode && code !== undefined ? (
+        <div className="qr-view__code">
+          <p className="qr-view__code-caption">{t('qr.codeAsText')}</p>
+          <textarea
+            className="field-input mono qr-view__code-text"
+            readOnly
+            rows={4}
+            value={code}
+            aria-label={t('qr.codeAsText')}
+            onFocus={(event) => event.currentTarget.select()}
+            onClick={(event) => event.currentTarget.select()}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
