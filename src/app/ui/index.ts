@@ -4,6 +4,7 @@ export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from '.
 export { ChipToggle, type ChipToggleProps } from './ChipToggle';
 export { ChoiceButton, type ChoiceButtonProps } from './ChoiceButton';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { DdttmmInput, type DdttmmInputProps, ddttmmDigits } from './DdttmmInput';
 export * from './icons';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { PageTitle, type PageTitleProps } from './PageTitle';
