@@ -1,0 +1,36 @@
+import { Button, ModalDialog, TruckIcon } from '../app/ui';
+import { useT } from '../i18n/LanguageProvider';
+import type { PatientRecord } from '../model';
+import { displayName } from '../model';
+
+export interface HandoverProps {
+  /** The cards to hand over, in the opener's order; at least one. */
+  patients: readonly PatientRecord[];
+  /** Called with the destination call sign as typed; may be empty. */
+  onComplete: (destination: string) => void;
+  onCancel: () => void;
+}
+
+/** A minimal handover: names the cards and completes without a destination. */
+export function StandInHandover({ patients, onComplete, onCancel }: HandoverProps) {
+  const { translate: t } = useT();
+  return (
+    <ModalDialog open onClose={onCancel} title={t('home.transport.title')}>
+      <ul className="standin-handover__list">
+        {patients.map((patient) => (
+          <li key={patient.uid}>
+            <span className="standin-handover__number">{patient.number}</span> {displayName(patient)}
+          </li>
+        ))}
+      </ul>
+      <div className="standin-handover__actions">
+        <Button variant="ghost" size="lg" onClick={onCancel}>
+          {t('common.cancel')}
+        </Button>
+        <Button variant="success" size="lg" icon={<TruckIcon />} onClick={() => onComplete('')}>
+          {t('qr.complete')}
+        </Button>
+      </div>
+    </ModalDialog>
+  );
+}

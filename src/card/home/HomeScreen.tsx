@@ -1,0 +1,161 @@
+import { useCallback, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { PageTitle, Panel, SearchIcon, TruckIcon, UserPlusIcon } from '../../app/ui';
+import { useT } from '../../i18n/LanguageProvider';
+import type { PatientRecord, SortKey } from '../../model';
+import { usePatients } from '../../store';
+import { HandoverDialog } from '../HandoverDialog';
+import { PatientRow } from '../PatientRow';
+import { SortSelector } from '../SortSelector';
+import { TriageSummary } from '../TriageSummary';
+import { BigActionButton } from './BigActionButton';
+import { CreateDialog } from './CreateDialog';
+import { EvacuationBar } from './EvacuationBar';
+import { continueDecision, shownPatients, sortedPatients } from './homeList';
+
+const NO_SELECTION: ReadonlySet<string> = new Set();
+
+export function HomeScreen() {
+  const { translate: t } = useT();
+  const navigate = useNavigate();
+  const { active, createBlankPatient, transportPatients } = usePatients();
+
+  const [sortKey, setSortKey] = useState<SortKey>('triage');
+  const [search, setSearch] = useState('');
+  const [createOpen, setCreateOpen] = useState(false);
+  const [selecting, setSelecting] = useState(false);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(NO_SELECTION);
+  const [handoverList, setHandoverList] = useState<PatientRecord[] | null>(null);
+
+  const sorted = useMemo(() => sortedPatients(active, sortKey), [active, sortKey]);
+  const shown = useMemo(() => shownPatients(sorted, search, selecting), [sorted, search, selecting]);
+
+  const openPatient = useCallback(
+    (patient: PatientRecord) => navigate(`/patient/${patient.uid}`),
+    [navigate],
+  );
+  const toggleSelected = useCallback((uid: string) => {
+    setSelection((previous) => {
+      const next = new Set(previous);
+      if (next.has(uid)) next.delete(uid);
+      else next.add(uid);
+      return next;
+    });
+  }, []);
+
+  const startSelecting = () => {
+    setSelection(NO_SELECTION);
+    setSelecting(true);
+  };
+  const stopSelecting = () => {
+    setSelecting(false);
+    setSelection(NO_SELECTION);
+  };
+  const continueToHandover = () => {
+    const decision = continueDecision(active, selection);
+    if (decision.kind === 'handover') setHandoverList(decision.patients);
+    else setSelection(decision.selection);
+  };
+  const completeHandover = (destination: string) => {
+    if (handoverList)
+      transportPatients(
+        handoverList.map((patient) => patient.uid),
+        destination,
+      );
+    setHandoverList(null);
+    stopSelecting();
+  };
+
+  const createNew = () => {
+    setCreateOpen(false);
+    const record = createBlankPatient();
+    navigate(`/patient/${record.uid}`);
+  };
+  const centralSearch = () => {
+    setCreateOpen(false);
+    navigate('/status', { state: { focusSearch: true } });
+  };
+  const scan = () => {
+    setCreateOpen(false);
+    navigate('/skapa/mottag');
+  };
+
+  return (
+    <div className="home-screen">
+      {selecting ? (
+        <EvacuationBar count={selection.size} onCancel={stopSelecting} onContinue={continueToHandover} />
+      ) : (
+        <>
+          <div className="home-actions">
+            <BigActionButton
+              accent
+              icon={<UserPlusIcon size={32} />}
+              label={t('home.action.register')}
+              onClick={() => setCreateOpen(true)}
+            />
+            <BigActionButton
+              icon={<TruckIcon size={32} />}
+              label={t('home.action.transport')}
+              onClick={startSelecting}
+            />
+          </div>
+          <PageTitle title={t('home.title')} subtitle={t('home.subtitle', { count: active.length })} />
+          <Panel className="home-tools">
+            <TriageSummary patients={active} />
+            <div className="home-tools__row">
+              <label className="home-search">
+                <SearchIcon className="home-search__icon" />
+                <input
+                  type="search"
+                  className="field-input home-search__input"
+                  placeholder={t('home.search.placeholder')}
+                  aria-label={t('home.search.aria')}
+                  value={search}
+                  onChange={(event) => setSearch(event.currentTarget.value)}
+                />
+              </label>
+              <SortSelector value={sortKey} onChange={setSortKey} />
+            </div>
+          </Panel>
+        </>
+      )}
+
+      {shown.length === 0 ? (
+        <Panel className="home-empty">
+          {search !== '' && !selecting
+            ? t('home.empty.noMatch', { query: search })
+            : t('home.empty.noPatients')}
+        </Panel>
+      ) : (
+        <ul className="patient-list">
+          {shown.map((patient) => (
+            <li key={patient.uid}>
+              <PatientRow
+                patient={patient}
+                onOpen={openPatient}
+                selectable={selecting}
+                selected={selecting && selection.has(patient.uid)}
+                onToggle={toggleSelected}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+
+      <CreateDialog
+        open={createOpen}
+        onClose={() => setCreateOpen(false)}
+        onNewCard={createNew}
+        onCentralSearch={centralSearch}
+        onScan={scan}
+      />
+      {handoverList ? (
+        <HandoverDialog
+          patients={handoverList}
+          onComplete={completeHandover}
+          onCancel={() => setHandoverList(null)}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import { ArrowLeftIcon, Button, ReportIcon, RestoreIcon, TrashIcon, TruckIcon } from '../../app/ui';
+import { useT } from '../../i18n/LanguageProvider';
+import type { PatientStatus } from '../../model';
+
+export interface PatientTopBarProps {
+  status: PatientStatus;
+  onBack: () => void;
+  onReport: () => void;
+  onEvacuate: () => void;
+  onDelete: () => void;
+  onRestore: () => void;
+}
+
+/** Which actions a card offers follows its status alone, so it changes as soon as the status does. */
+export function PatientTopBar({
+  status,
+  onBack,
+  onReport,
+  onEvacuate,
+  onDelete,
+  onRestore,
+}: PatientTopBarProps) {
+  const { translate: t } = useT();
+  return (
+    <div className="patient-bar">
+      <Button variant="ghost" icon={<ArrowLeftIcon />} collapseLabel onClick={onBack}>
+        {t('patient.allPatients')}
+      </Button>
+      <div className="patient-bar__actions">
+        <Button variant="secondary" icon={<ReportIcon />} collapseLabel onClick={onReport}>
+          {t('patient.report')}
+        </Button>
+        {status === 'active' ? (
+          <>
+            <Button variant="primary" icon={<TruckIcon />} collapseLabel onClick={onEvacuate}>
+              {t('patient.evacuate')}
+            </Button>
+            <Button variant="danger" icon={<TrashIcon />} collapseLabel onClick={onDelete}>
+              {t('patient.delete')}
+            </Button>
+          </>
+        ) : null}
+        {status === 'removed' ? (
+          <Button variant="success" icon={<RestoreIcon />} collapseLabel onClick={onRestore}>
+            {t('patient.restore')}
+          </Button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
