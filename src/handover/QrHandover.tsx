@@ -196,7 +196,7 @@ export function QrHandover({ patients, onComplete, onCancel }: QrHandoverProps) 
             <CloseIcon />
           </button>
         </div>
-        <div className="ui-dialog__body qr-handover__body">
+        <div className="ui-dialog__body qr-handover__body" aria-busy={codes === undefined}>
           {shown ? (
             <div className="qr-handover__summary">
               <span className="qr-handover__number">{shown.number}</span>
