@@ -91,8 +91,7 @@ function qualified(value: unknown): QualifiedNumber {
 
 /** A non-empty text id, which editing and list keys rely on; entries without one are dropped. */
 function entryId(value: unknown): string | undefined {
-  const id = text(value);
-  return id === undefined || id === '' ? undefined : id;
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** Assigns only defined values, so absent fields stay absent from the object and its JSON. */
@@ -177,12 +176,15 @@ export function normalizeTourniquet(value: unknown): Tourniquet | undefined {
   return tourniquet;
 }
 
-/** The map keeps limb keys only; a map that is no object is absent. */
+/** The map keeps limb keys only, in the order written; a map that is no object is absent. */
 function tourniquets(value: unknown): Partial<Record<LimbKey, Tourniquet>> | undefined {
   const fields = fieldsOf(value);
   if (!fields) return undefined;
   const map: Partial<Record<LimbKey, Tourniquet>> = {};
-  for (const limb of LIMB_KEYS) put(map, limb, normalizeTourniquet(field(fields, limb)));
+  for (const name of Object.keys(fields)) {
+    const limb = oneOf(LIMB_KEYS, name);
+    if (limb) put(map, limb, normalizeTourniquet(fields[limb]));
+  }
   return map;
 }
 

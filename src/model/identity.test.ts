@@ -1,0 +1,28 @@
+import { displayName, hasIdentity, identityKey } from './identity';
+
+describe('identityKey and hasIdentity', () => {
+  it.each([
+    ['the card number, trimmed and upper-cased', { id: '  ab-123 ', personalId: '19900101-1234' }, 'AB-123'],
+    [
+      'the personal ID when the card number is blank',
+      { id: '   ', personalId: ' 900101-123x ' },
+      '900101-123X',
+    ],
+    ['the personal ID when there is no card number', { id: '', personalId: '900101-1234' }, '900101-1234'],
+    ['nothing when both are blank', { id: ' ', personalId: '  ' }, ''],
+    ['nothing when both are absent', { id: '' }, ''],
+  ])('is %s', (_, record, key) => {
+    expect(identityKey(record)).toBe(key);
+    expect(hasIdentity(record)).toBe(key !== '');
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    [{ name: ' Anna Berg ', number: 3 }, 'Anna Berg'],
+    [{ name: '   ', number: 7 }, 'Patient 7'],
+    [{ name: '', number: 12 }, 'Patient 12'],
+  ])('of %j is %j', (record, name) => {
+    expect(displayName(record)).toBe(name);
+  });
+});
