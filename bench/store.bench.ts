@@ -36,7 +36,11 @@ it('keystroke cost: updatePatient + save', () => {
   measure(50, 1000); // warm-up
   const small = measure(1, 0);
   const large = measure(50, 1000);
-  console.log(`unit of 1 record:            median ${small.median.toFixed(3)} ms (${small.bytes} chars stored)`);
-  console.log(`unit of 50 + 1,000 records:  median ${large.median.toFixed(3)} ms (${large.bytes} chars stored)`);
+  console.log(
+    `unit of 1 record:            median ${small.median.toFixed(3)} ms (${small.bytes} chars stored)`,
+  );
+  console.log(
+    `unit of 50 + 1,000 records:  median ${large.median.toFixed(3)} ms (${large.bytes} chars stored)`,
+  );
   console.log(`ratio large/small: ${(large.median / small.median).toFixed(1)}×; frame budget 16 ms`);
 });

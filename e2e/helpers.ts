@@ -32,7 +32,10 @@ export async function login(page: Page, callSign: string): Promise<void> {
 }
 
 /** The unit's state as the app stored it. */
-export async function storedState(page: Page, callSign: string): Promise<{
+export async function storedState(
+  page: Page,
+  callSign: string,
+): Promise<{
   active: Record<string, unknown>[];
   history: Record<string, unknown>[];
   unit: Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { login, seedStorage, STATE_KEY, seedState } from './helpers';
+import { login, STATE_KEY, seedState, seedStorage } from './helpers';
 
 test.describe('login and session', () => {
   test('logs in with a trimmed, upper-cased call sign that survives a reload', async ({ page }) => {
@@ -21,7 +21,11 @@ test.describe('login and session', () => {
   });
 
   test('logging out returns to login and keeps the unit state', async ({ page }) => {
-    await seedState(page, 'DX811', { active: [], history: [], unit: { id: 'DX811', type: 'Sjukhus', location: '', staffOnDuty: 2 } });
+    await seedState(page, 'DX811', {
+      active: [],
+      history: [],
+      unit: { id: 'DX811', type: 'Sjukhus', location: '', staffOnDuty: 2 },
+    });
     await page.goto('/');
     await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
     await page.evaluate(() => localStorage.removeItem('hx-session'));

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { type KeyValueStore, persistentStore } from '../app/storage/keyValue';
 import type { PatientRecord, VitalSample } from '../model/types';
 import * as ops from './operations';
@@ -97,12 +97,13 @@ export function PatientProvider({
   );
   const [snapshot, setSnapshot] = useState(() => engine.snapshot());
 
+  // The channels start once with the store; the shell keys the store by call sign, so a new unit
+  // gets a new engine rather than new attachments.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attachments are read once at start
   useEffect(() => {
     engine.subscribe(() => setSnapshot(engine.snapshot()));
     engine.start(attachments);
     return () => engine.stop();
-    // The store lives exactly as long as its call sign: the shell keys it by call sign.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [engine]);
 
   const value = useMemo<PatientStore>(
@@ -213,7 +214,8 @@ export function createStoreEngine(options: EngineOptions) {
     },
     restorePatient: (uid: string) => commit(ops.restorePatient(state, uid, ctx()), 'local'),
     discardPatient: (uid: string) => commit(ops.discardPatient(state, uid), 'local'),
-    addVitalSample: (uid: string, sample: VitalSample) => commit(ops.addVitalSample(state, uid, sample, ctx()), 'local'),
+    addVitalSample: (uid: string, sample: VitalSample) =>
+      commit(ops.addVitalSample(state, uid, sample, ctx()), 'local'),
     updateVital: (uid: string, index: number, fields: Partial<VitalSample>) =>
       commit(ops.updateVital(state, uid, index, fields, ctx()), 'local'),
     removeVital: (uid: string, index: number) => commit(ops.removeVital(state, uid, index, ctx()), 'local'),

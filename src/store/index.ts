@@ -1,5 +1,5 @@
+export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState, nextFreeNumber } from './operations';
 export * from './PatientProvider';
-export { UndoToast, SaveFailedBanner } from './UndoToast';
+export { parseUnitState, serializeUnitState, stateKey } from './persistence';
 export type * from './types';
-export { nextFreeNumber, emptyUnitState, defaultUnitRecord, DEFAULT_UNIT_TYPE } from './operations';
-export { stateKey, parseUnitState, serializeUnitState } from './persistence';
+export { SaveFailedBanner, UndoToast } from './UndoToast';

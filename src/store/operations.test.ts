@@ -36,7 +36,10 @@ const uids = (list: PatientRecord[]) => list.map((r) => r.uid);
 
 describe('numbers', () => {
   it('gives a new card one above the highest active number, ignoring the history', () => {
-    const state = unitState([rec({ uid: 'a', number: 3 }), rec({ uid: 'b', number: 5 })], [rec({ uid: 'h', number: 9 })]);
+    const state = unitState(
+      [rec({ uid: 'a', number: 3 }), rec({ uid: 'b', number: 5 })],
+      [rec({ uid: 'h', number: 9 })],
+    );
     expect(ops.createBlankPatient(state, context()).record.number).toBe(6);
     expect(ops.createBlankPatient(unitState([]), context()).record.number).toBe(1);
   });
@@ -86,7 +89,13 @@ describe('receivePatient', () => {
     const { state: next, record } = ops.receivePatient(state, incoming, context(T2));
     expect(next.history).toEqual([]);
     expect(uids(next.active)).toEqual(['new-1', 'a']);
-    expect(record).toMatchObject({ uid: 'new-1', number: 5, status: 'active', arrivalTime: T2, updatedAt: T2 });
+    expect(record).toMatchObject({
+      uid: 'new-1',
+      number: 5,
+      status: 'active',
+      arrivalTime: T2,
+      updatedAt: T2,
+    });
     expect(record.transportedTo).toBeUndefined();
     expect(record.chain).toEqual([{ unit: 'A1', arrived: T0 }]);
   });
@@ -137,7 +146,12 @@ describe('remove, restore and transport', () => {
     expect(uids(next.active)).toEqual(['b']);
     expect(uids(next.history)).toEqual(['a', 'c']);
     for (const r of next.history) {
-      expect(r).toMatchObject({ status: 'transported', transportedTime: T1, transportedTo: 'MEDEVAC 2', updatedAt: T1 });
+      expect(r).toMatchObject({
+        status: 'transported',
+        transportedTime: T1,
+        transportedTo: 'MEDEVAC 2',
+        updatedAt: T1,
+      });
     }
   });
 
@@ -171,7 +185,10 @@ describe('undo', () => {
   });
 
   it('brings back a history record that removal dropped outright', () => {
-    const state = unitState([], [rec({ uid: 'x', status: 'transported' }), rec({ uid: 'h', status: 'removed' })]);
+    const state = unitState(
+      [],
+      [rec({ uid: 'x', status: 'transported' }), rec({ uid: 'h', status: 'removed' })],
+    );
     const removed = ops.removePatient(state, 'h', context());
     const undone = ops.performUndo(removed.state, removed.undo, context(T2));
     expect(uids(undone.history)).toEqual(['x', 'h']);
@@ -180,7 +197,15 @@ describe('undo', () => {
 
 describe('record changes', () => {
   it('keeps vitals sorted by time, stable for equal times', () => {
-    const v = (time: string, hr: number) => ({ time, hr, sbp: 0, dbp: 0, rr: 0, cavpu: 'A' as const, pain: 0 });
+    const v = (time: string, hr: number) => ({
+      time,
+      hr,
+      sbp: 0,
+      dbp: 0,
+      rr: 0,
+      cavpu: 'A' as const,
+      pain: 0,
+    });
     let state = unitState([rec({ uid: 'a', vitals: [v(T1, 1)] })]);
     state = ops.addVitalSample(state, 'a', v(T0, 2), context());
     state = ops.addVitalSample(state, 'a', v(T1, 3), context());
@@ -238,7 +263,12 @@ describe('applyRemoteRecord', () => {
     const state = unitState([rec({ uid: 'x', number: 4 })]);
     const active = ops.applyRemoteRecord(state, { id: 'N1', number: 40, status: 'active' }, 'r', context());
     expect(active.state.active[0]).toMatchObject({ number: 5, uid: 'new-1' });
-    const history = ops.applyRemoteRecord(state, { uid: 'u', id: 'N2', number: 40, status: 'transported' }, 'r', context());
+    const history = ops.applyRemoteRecord(
+      state,
+      { uid: 'u', id: 'N2', number: 40, status: 'transported' },
+      'r',
+      context(),
+    );
     expect(history.state.history[0]).toMatchObject({ number: 40, uid: 'u' });
   });
 
@@ -256,7 +286,12 @@ describe('applyTakenOver', () => {
     const { state: next, sent } = ops.applyTakenOver(state, ' tk-9 ', 'medevac', 'DX811', context(T2));
     expect(next.active).toEqual([]);
     expect(next.history).toHaveLength(1);
-    expect(next.history[0]).toMatchObject({ uid: 'a', status: 'transported', transportedTo: 'MEDEVAC', transportedTime: T2 });
+    expect(next.history[0]).toMatchObject({
+      uid: 'a',
+      status: 'transported',
+      transportedTo: 'MEDEVAC',
+      transportedTime: T2,
+    });
     expect(sent).toEqual({ key: 'TK-9', stamp: T2 });
   });
 

@@ -71,7 +71,10 @@ function sortVitals(vitals: VitalSample[]): VitalSample[] {
   return vitals.slice().sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
 }
 
-export function createBlankPatient(state: UnitState, ctx: OpContext): { state: UnitState; record: PatientRecord } {
+export function createBlankPatient(
+  state: UnitState,
+  ctx: OpContext,
+): { state: UnitState; record: PatientRecord } {
   const record: PatientRecord = {
     uid: ctx.newUid(),
     id: '',
@@ -129,9 +132,15 @@ function moved(state: UnitState, uids: ReadonlySet<string>): MovedRecord[] {
   return out;
 }
 
-export function removePatient(state: UnitState, uid: string, ctx: OpContext): { state: UnitState; undo: UndoEntry } {
+export function removePatient(
+  state: UnitState,
+  uid: string,
+  ctx: OpContext,
+): { state: UnitState; undo: UndoEntry } {
   const found = findPatient(state, uid);
-  const label: UndoLabel = found ? { key: 'undo.removed', values: { n: found.number } } : { key: 'undo.removedGeneric' };
+  const label: UndoLabel = found
+    ? { key: 'undo.removed', values: { n: found.number } }
+    : { key: 'undo.removedGeneric' };
   const undo: UndoEntry = { label, moved: moved(state, new Set([uid])) };
   const index = state.active.findIndex((r) => r.uid === uid);
   if (index >= 0) {
@@ -142,7 +151,11 @@ export function removePatient(state: UnitState, uid: string, ctx: OpContext): { 
       updatedAt: ctx.now,
     };
     return {
-      state: { ...state, active: state.active.filter((r) => r.uid !== uid), history: [removed, ...state.history] },
+      state: {
+        ...state,
+        active: state.active.filter((r) => r.uid !== uid),
+        history: [removed, ...state.history],
+      },
       undo,
     };
   }
@@ -155,7 +168,11 @@ export function removePatient(state: UnitState, uid: string, ctx: OpContext): { 
 export function restorePatient(state: UnitState, uid: string, ctx: OpContext): UnitState {
   const found = state.history.find((r) => r.uid === uid && r.status === 'removed');
   if (!found) return state;
-  const restored: PatientRecord = { ...withoutKeys(found, ['removedTime']), status: 'active', updatedAt: ctx.now };
+  const restored: PatientRecord = {
+    ...withoutKeys(found, ['removedTime']),
+    status: 'active',
+    updatedAt: ctx.now,
+  };
   return {
     ...state,
     active: [restored, ...state.active],
@@ -168,8 +185,17 @@ export function discardPatient(state: UnitState, uid: string): UnitState {
   return { ...state, active: state.active.filter((r) => r.uid !== uid) };
 }
 
-export function addVitalSample(state: UnitState, uid: string, sample: VitalSample, ctx: OpContext): UnitState {
-  return changeRecord(state, uid, (r) => ({ ...r, vitals: sortVitals([...r.vitals, sample]), updatedAt: ctx.now }));
+export function addVitalSample(
+  state: UnitState,
+  uid: string,
+  sample: VitalSample,
+  ctx: OpContext,
+): UnitState {
+  return changeRecord(state, uid, (r) => ({
+    ...r,
+    vitals: sortVitals([...r.vitals, sample]),
+    updatedAt: ctx.now,
+  }));
 }
 
 export function updateVital(
@@ -203,7 +229,12 @@ export function updatePatientNotes(state: UnitState, uid: string, notes: string,
   return changeRecord(state, uid, (r) => ({ ...r, notes, updatedAt: ctx.now }));
 }
 
-export function updatePatientSigns(state: UnitState, uid: string, signs: string[], ctx: OpContext): UnitState {
+export function updatePatientSigns(
+  state: UnitState,
+  uid: string,
+  signs: string[],
+  ctx: OpContext,
+): UnitState {
   return changeRecord(state, uid, (r) => ({ ...r, signsSymptoms: signs, updatedAt: ctx.now }));
 }
 
@@ -214,7 +245,12 @@ function dropUndefined<T extends object>(record: T): T {
 }
 
 /** Merges the fields into the record; a field given as undefined is removed. The uid never changes. */
-export function updatePatient(state: UnitState, uid: string, fields: PatientPatch, ctx: OpContext): UnitState {
+export function updatePatient(
+  state: UnitState,
+  uid: string,
+  fields: PatientPatch,
+  ctx: OpContext,
+): UnitState {
   return changeRecord(state, uid, (r) =>
     dropUndefined({ ...r, ...fields, uid: r.uid, updatedAt: ctx.now } as PatientRecord),
   );
@@ -227,7 +263,9 @@ export function transportPatients(
   ctx: OpContext,
 ): { state: UnitState; undo: UndoEntry } {
   const label: UndoLabel =
-    uids.length === 1 ? { key: 'undo.transported.one' } : { key: 'undo.transported.many', values: { n: uids.length } };
+    uids.length === 1
+      ? { key: 'undo.transported.one' }
+      : { key: 'undo.transported.many', values: { n: uids.length } };
   const chosen = new Set(uids);
   const undo: UndoEntry = { label, moved: moved({ ...state, history: [] }, chosen) };
   const to = destination?.trim().toUpperCase() ?? '';
@@ -308,14 +346,24 @@ export function applyRemoteRecord(
   const uid = incoming.uid || ctx.newUid();
   if (isOnActiveList(incoming.status)) {
     const record = { ...incoming, uid, number: nextFreeNumber(state.active) };
-    return { state: { ...state, active: [record, ...state.active] }, sent: { key, stamp: remoteStamp, revisionId } };
+    return {
+      state: { ...state, active: [record, ...state.active] },
+      sent: { key, stamp: remoteStamp, revisionId },
+    };
   }
   const record = { ...incoming, uid };
-  return { state: { ...state, history: [record, ...state.history] }, sent: { key, stamp: remoteStamp, revisionId } };
+  return {
+    state: { ...state, history: [record, ...state.history] },
+    sent: { key, stamp: remoteStamp, revisionId },
+  };
 }
 
 /** Puts the record in the list its status says, replacing every record that matches there. */
-function placeByStatus(state: UnitState, record: PatientRecord, matches: (r: PatientRecord) => boolean): UnitState {
+function placeByStatus(
+  state: UnitState,
+  record: PatientRecord,
+  matches: (r: PatientRecord) => boolean,
+): UnitState {
   const replaceIn = (list: PatientRecord[]): PatientRecord[] => {
     const first = list.findIndex(matches);
     if (first < 0) return [record, ...list];

@@ -41,7 +41,16 @@ describe('loading a stored unit state', () => {
   it('writes the same text as JSON.stringify, and reads it back', () => {
     const state = parseUnitState(
       JSON.stringify({
-        active: [{ uid: 'a', id: 'K1', number: 1, name: 'Åsa', status: 'active', arrivalTime: '2026-12-22T10:00:00.000Z' }],
+        active: [
+          {
+            uid: 'a',
+            id: 'K1',
+            number: 1,
+            name: 'Åsa',
+            status: 'active',
+            arrivalTime: '2026-12-22T10:00:00.000Z',
+          },
+        ],
         history: [],
         unit: { id: 'DX811', type: 'Förbandsplats', location: 'Skogen', staffOnDuty: 3 },
       }),

@@ -3,7 +3,7 @@ import type { ReactNode, SVGProps } from 'react';
 /** Icons are decoration: the text beside them, or the button's name, carries the meaning. */
 export type IconProps = Omit<SVGProps<SVGSVGElement>, 'children'> & { size?: number };
 
-function Svg({ size = 24, children, ...rest }: IconProps & { children: ReactNode }) {
+export function Svg({ size = 24, children, ...rest }: IconProps & { children: ReactNode }) {
   return (
     <svg
       width={size}

@@ -1,0 +1,129 @@
+import { act, render, renderHook, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '../app/storage/keyValue';
+import { LanguageProvider } from '../i18n/LanguageProvider';
+import { PatientProvider, type StoreAttach, usePatients } from './PatientProvider';
+import { SaveFailedBanner, UndoToast } from './UndoToast';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(storage = memoryStore(), attachments: StoreAttach[] = []) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <LanguageProvider storage={storage}>
+      <PatientProvider callSign="DX811" storage={storage} attachments={attachments}>
+        {children}
+        <UndoToast />
+        <SaveFailedBanner />
+      </PatientProvider>
+    </LanguageProvider>
+  );
+  return { storage, ...renderHook(() => usePatients(), { wrapper }) };
+}
+
+const stored = (storage: ReturnType<typeof memoryStore>) =>
+  JSON.parse(storage.data.get('hx-state::DX811') ?? 'null');
+
+describe('PatientProvider', () => {
+  it('saves the loaded state at start and every change at once', () => {
+    const { result, storage } = setup();
+    expect(stored(storage)).toEqual({
+      active: [],
+      history: [],
+      unit: { id: 'DX811', type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+    });
+    let uid = '';
+    act(() => {
+      uid = result.current.createBlankPatient().uid;
+      result.current.updatePatient(uid, { name: 'Anna' });
+    });
+    expect(stored(storage).active[0]).toMatchObject({ uid, name: 'Anna', number: 1 });
+  });
+
+  it('warns while saving fails, keeps the state in memory, and clears once a save succeeds', () => {
+    const { result, storage } = setup();
+    storage.failWrites = true;
+    act(() => {
+      result.current.createBlankPatient();
+    });
+    expect(result.current.active).toHaveLength(1);
+    expect(result.current.saveFailed).toBe(true);
+    expect(screen.getByRole('alert')).toHaveTextContent('Ej sparat');
+    storage.failWrites = false;
+    act(() => {
+      result.current.updatePatient(result.current.active[0]?.uid as string, { name: 'x' });
+    });
+    expect(result.current.saveFailed).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(stored(storage).active[0].name).toBe('x');
+  });
+
+  it('offers undo for 8 seconds after a deletion, and undo brings the card back', async () => {
+    vi.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { result } = setup();
+    let uid = '';
+    act(() => {
+      uid = result.current.createBlankPatient().uid;
+      result.current.updatePatient(uid, { name: 'Bo' });
+      result.current.removePatient(uid);
+    });
+    expect(screen.getByText('Patient 1 raderad')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /Ångra/ }));
+    expect(result.current.active.map((r) => r.uid)).toEqual([uid]);
+    expect(screen.queryByText('Patient 1 raderad')).toBeNull();
+
+    act(() => result.current.removePatient(uid));
+    act(() => vi.advanceTimersByTime(7999));
+    expect(screen.getByText('Patient 1 raderad')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('Patient 1 raderad')).toBeNull();
+  });
+
+  it('resetAll empties the unit, restores the default unit record and drops the undo', () => {
+    const { result, storage } = setup();
+    act(() => {
+      const r = result.current.createBlankPatient();
+      result.current.updateUnit({ type: 'Sjukhus' });
+      result.current.removePatient(r.uid);
+    });
+    act(() => result.current.resetAll());
+    expect(result.current.active).toEqual([]);
+    expect(result.current.history).toEqual([]);
+    expect(result.current.unit.type).toBe('Förbandsplats');
+    expect(result.current.undoLabel).toBeUndefined();
+    expect(stored(storage).unit.type).toBe('Förbandsplats');
+  });
+
+  it('tells attached channels of each change with its origin, and stops them at the end', () => {
+    const seen: string[] = [];
+    const stop = vi.fn();
+    const attach: StoreAttach = (handle) => {
+      setTimeout(() => handle.acceptState({ ...handle.getState(), active: [] }), 0);
+      return { stateChanged: (_s, _p, origin) => seen.push(origin), stop };
+    };
+    vi.useFakeTimers();
+    const { result, unmount } = setup(memoryStore(), [attach]);
+    act(() => {
+      result.current.createBlankPatient();
+    });
+    act(() => vi.runOnlyPendingTimers());
+    expect(seen).toEqual(['local', 'remote']);
+    expect(result.current.active).toEqual([]);
+    unmount();
+    expect(stop).toHaveBeenCalled();
+  });
+
+  it('reports use outside the provider with a fixed message', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe />)).toThrow('usePatients must be used within a PatientProvider');
+  });
+});
+
+function Probe() {
+  usePatients();
+  return null;
+}

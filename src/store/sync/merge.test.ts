@@ -1,0 +1,136 @@
+import type { PatientRecord, PatientStatus } from '../../model/types';
+import type { UnitState } from '../types';
+import { mergeUnitState } from './merge';
+
+const T = (minute: number) => `2025-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
+
+/** "a@2" is the record a stamped at minute 2; "a@2!" is active, "a@2~" transported, "a@2-" removed, "a@2?" incoming. */
+function card(spec: string, side = ''): PatientRecord {
+  const match = /^(\w+)@(\d+)([!~?-])$/.exec(spec);
+  if (!match) throw new Error(spec);
+  const [, uid = '', minute = '0', mark = '!'] = match;
+  const status: PatientStatus = (
+    { '!': 'active', '~': 'transported', '-': 'removed', '?': 'incoming' } as const
+  )[mark as '!' | '~' | '-' | '?'];
+  return {
+    uid,
+    id: '',
+    number: 1,
+    name: side,
+    status,
+    arrivalTime: T(0),
+    updatedAt: T(Number(minute)),
+    mechanisms: [],
+    vitals: [],
+    injuries: [],
+    treatments: [],
+    signsSymptoms: [],
+  };
+}
+
+function unit(active: string[], history: string[] = [], side = ''): UnitState {
+  return {
+    active: active.map((s) => card(s, side)),
+    history: history.map((s) => card(s, side)),
+    unit: { id: 'DX811', type: side || 'Förbandsplats', location: '', staffOnDuty: 1 },
+  };
+}
+
+/** The lists as specs again, so a case reads as what a medic would see. */
+function lists(state: UnitState) {
+  const spec = (r: PatientRecord) =>
+    `${r.uid}@${Number(r.updatedAt?.slice(14, 16))}${{ active: '!', transported: '~', removed: '-', incoming: '?' }[r.status]}`;
+  return { active: state.active.map(spec), history: state.history.map(spec) };
+}
+
+describe('mergeUnitState', () => {
+  it.each([
+    ['the sender’s newer version replaces ours', unit(['a@1!']), unit(['a@2!']), ['a@2!'], []],
+    [
+      'our newer version stays, at the sender’s place',
+      unit(['a@3!']),
+      unit(['b@1!', 'a@2!']),
+      ['b@1!', 'a@3!'],
+      [],
+    ],
+    [
+      'an evacuation made here is not undone by an older state',
+      unit([], ['a@3~']),
+      unit(['a@2!']),
+      [],
+      ['a@3~'],
+    ],
+    [
+      'an evacuation on the sender moves our card to the history',
+      unit(['a@1!']),
+      unit([], ['a@2~']),
+      [],
+      ['a@2~'],
+    ],
+    [
+      'a card restored here after the sender deleted it comes first on the active list',
+      unit(['x@1!', 'a@3!']),
+      unit(['b@1!'], ['a@2-']),
+      ['a@3!', 'x@1!', 'b@1!'],
+      [],
+    ],
+    [
+      'our active cards the sender lacks survive before the sender’s list; its versions replace ours',
+      unit(['x@1!', 'a@1!']),
+      unit(['b@1!', 'a@1!']),
+      ['x@1!', 'b@1!', 'a@1!'],
+      [],
+    ],
+    ['our incoming card the sender lacks goes', unit(['i@1?', 'a@1!']), unit(['a@1!']), ['a@1!'], []],
+    [
+      'our history cards the sender lacks are kept before the sender’s history',
+      unit([], ['h@1~', 'g@1-']),
+      unit([], ['k@1~', 'g@1-']),
+      [],
+      ['h@1~', 'k@1~', 'g@1-'],
+    ],
+    [
+      'the sender’s cards we lack are taken as they are',
+      unit([]),
+      unit(['n@1?', 'm@1!'], ['o@1~']),
+      ['n@1?', 'm@1!'],
+      ['o@1~'],
+    ],
+  ])('%s', (_rule, local, incoming, active, history) => {
+    expect(lists(mergeUnitState(local, incoming))).toEqual({ active, history });
+  });
+
+  it('takes the sender’s version on equal stamps, and the sender’s unit record', () => {
+    const merged = mergeUnitState(unit(['a@2!'], [], 'ours'), unit(['a@2!'], [], 'theirs'));
+    expect(merged.active[0]?.name).toBe('theirs');
+    expect(merged.unit.type).toBe('theirs');
+  });
+
+  it('compares arrival times for records never edited', () => {
+    const ours = { ...card('a@0!'), updatedAt: undefined, arrivalTime: T(5), name: 'ours' };
+    const theirs = { ...card('a@0!'), updatedAt: undefined, arrivalTime: T(4), name: 'theirs' };
+    const merged = mergeUnitState({ ...unit([]), active: [ours] }, { ...unit([]), active: [theirs] });
+    expect(merged.active.map((r) => r.name)).toEqual(['ours']);
+  });
+
+  // Two devices that worked apart: A created x and evacuated e; B created y, edited s and has an
+  // old history entry h. Whichever state reaches the other first, both end with the same cards.
+  const deviceA = unit(['x@4!', 's@1!'], ['e@3~']);
+  const deviceB = unit(['y@5!', 's@2!', 'e@1!'], ['h@1~']);
+  it.each([
+    ['B’s state arrives at A', deviceA, deviceB],
+    ['A’s state arrives at B', deviceB, deviceA],
+  ])('gives both devices the same cards in the same lists when %s', (_order, local, incoming) => {
+    const merged = lists(mergeUnitState(local, incoming));
+    expect([...merged.active].sort()).toEqual(['s@2!', 'x@4!', 'y@5!']);
+    expect([...merged.history].sort()).toEqual(['e@3~', 'h@1~']);
+  });
+
+  it('changes neither input', () => {
+    const local = unit(['a@3!', 'x@1!'], ['h@1~']);
+    const incoming = unit(['a@2!'], ['g@1~']);
+    const before = JSON.stringify([local, incoming]);
+    mergeUnitState(local, incoming);
+    expect(JSON.stringify([local, incoming])).toBe(before);
+  });
+});

@@ -1,0 +1,57 @@
+import type { PatientRecord } from '../../model/types';
+import type { UnitState } from '../types';
+
+/** When the record last changed: `updatedAt`, else `arrivalTime`; ISO texts order as times. */
+export function recordStamp(record: PatientRecord): string {
+  return record.updatedAt ?? record.arrivalTime;
+}
+
+function belongsOnActiveList(record: PatientRecord): boolean {
+  return record.status === 'active' || record.status === 'incoming';
+}
+
+/**
+ * Merges a state accepted from another device of the unit (`incoming`) into the local one.
+ *
+ * - A record both hold (same `uid`): the version with the later stamp wins, the sender's on a tie, and
+ *   it stands in the list its status calls for. So an evacuation made here while offline is not undone
+ *   by an older state, and the sender's newer edits replace ours.
+ * - Records only the sender holds are taken as the sender has them.
+ * - Local records the sender does not know: active ones (status "active") and every history record
+ *   are kept; local "incoming" ones go, as the sender's list is the unit's word on arrivals.
+ * - Order: records that change list here come first in their new list (records that move are put
+ *   first), then the kept local records in local order, then the sender's list in its order.
+ * - The unit record is the sender's.
+ */
+export function mergeUnitState(local: UnitState, incoming: UnitState): UnitState {
+  const localByUid = new Map<string, PatientRecord>();
+  for (const record of [...local.active, ...local.history]) {
+    if (!localByUid.has(record.uid)) localByUid.set(record.uid, record);
+  }
+
+  const senderUids = new Set<string>();
+  const movedToActive: PatientRecord[] = [];
+  const movedToHistory: PatientRecord[] = [];
+  const stayActive: PatientRecord[] = [];
+  const stayHistory: PatientRecord[] = [];
+  const take = (theirs: PatientRecord, fromActive: boolean) => {
+    if (senderUids.has(theirs.uid)) return;
+    senderUids.add(theirs.uid);
+    const ours = localByUid.get(theirs.uid);
+    const winner = ours && recordStamp(ours) > recordStamp(theirs) ? ours : theirs;
+    const toActive = belongsOnActiveList(winner);
+    if (toActive === fromActive) (toActive ? stayActive : stayHistory).push(winner);
+    else (toActive ? movedToActive : movedToHistory).push(winner);
+  };
+  for (const record of incoming.active) take(record, true);
+  for (const record of incoming.history) take(record, false);
+
+  const keptActive = local.active.filter((r) => r.status === 'active' && !senderUids.has(r.uid));
+  const keptHistory = local.history.filter((r) => !senderUids.has(r.uid));
+
+  return {
+    active: [...movedToActive, ...keptActive, ...stayActive],
+    history: [...movedToHistory, ...keptHistory, ...stayHistory],
+    unit: incoming.unit,
+  };
+}

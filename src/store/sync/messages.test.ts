@@ -1,0 +1,104 @@
+import { parseSyncMessage } from './messages';
+import { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
+import { brokerUrl, chooseTransport } from './pageTransport';
+
+describe('channel names', () => {
+  it.each([
+    ['DX811', 'hx-sync-dx811', 'hx-sync::DX811'],
+    ['MEDEVAC 2', 'hx-sync-medevac_2', 'hx-sync::MEDEVAC 2'],
+    ['MEDEVAC_2', 'hx-sync-medevac_2', 'hx-sync::MEDEVAC_2'],
+    ['GLOBAL-STATUS', 'hx-sync-global_status', 'hx-sync::GLOBAL-STATUS'],
+    [STATUS_CHANNEL, 'hx-sync-global_status', 'hx-sync::global-status'],
+    ['ÅSA/1#+', 'hx-sync-_sa_1__', 'hx-sync::ÅSA/1#+'],
+  ])('%s → hosted %s, same-device %s', (name, hosted, local) => {
+    expect(hostedChannelName(name)).toBe(hosted);
+    expect(localChannelName(name)).toBe(local);
+  });
+});
+
+const record = { uid: 'u1', id: 'TC1', number: 1, name: 'A', status: 'active', arrivalTime: '2025-03-01T08:00:00.000Z' };
+const unit = { id: 'DX811', type: 'Förbandsplats', location: '', staffOnDuty: 2 };
+
+describe('parseSyncMessage', () => {
+  it.each([
+    ['not an object', 'hello'],
+    ['null', null],
+    ['a list', [1]],
+    ['no sender', { type: 'hello', at: 0 }],
+    ['a text stamp', { type: 'hello', senderId: 's', at: '0' }],
+    ['an endless stamp', { type: 'hello', senderId: 's', at: Number.POSITIVE_INFINITY }],
+    ['an unknown type', { type: 'bye', senderId: 's', at: 0 }],
+    ['a state without payload', { type: 'state', senderId: 's', at: 1 }],
+    ['a state without unit', { type: 'state', senderId: 's', at: 1, payload: { active: [], history: [] } }],
+    ['a state whose lists are not lists', { type: 'state', senderId: 's', at: 1, payload: { active: {}, history: [], unit } }],
+    ['a roster without patients', { type: 'roster', senderId: 's', at: 1, payload: { unit: 'DX811' } }],
+  ])('drops %s', (_name, data) => {
+    expect(parseSyncMessage(data)).toBeUndefined();
+  });
+
+  it('normalises a state’s records and drops entries that cannot be matched by uid', () => {
+    const message = parseSyncMessage({
+      type: 'state',
+      senderId: 's',
+      at: 5,
+      payload: {
+        active: [record, { ...record, name: 'duplicate' }, { ...record, uid: '' }, 'junk', { ...record, uid: 'u2', vitals: 'x' }],
+        history: [],
+        unit: { ...unit, staffOnDuty: 'many' },
+      },
+    });
+    expect(message?.type).toBe('state');
+    if (message?.type !== 'state') return;
+    expect(message.payload.active.map((r) => [r.uid, r.name])).toEqual([
+      ['u1', 'A'],
+      ['u2', 'A'],
+    ]);
+    expect(message.payload.active[1]?.vitals).toEqual([]);
+    expect(message.payload.unit).toEqual({ ...unit, staffOnDuty: 1 });
+  });
+
+  it.each([
+    [{ type: 'hello', senderId: 's', at: 0 }],
+    [{ type: 'status-hello', senderId: 'status-page', at: 1700000000000 }],
+  ])('keeps %o', (data) => {
+    expect(parseSyncMessage(data)).toEqual(data);
+  });
+
+  it('keeps a roster with its normalised patients', () => {
+    const message = parseSyncMessage({ type: 'roster', senderId: 's', at: 1, payload: { unit: 'DX811', patients: [record] } });
+    expect(message).toMatchObject({ type: 'roster', payload: { unit: 'DX811', patients: [{ uid: 'u1', vitals: [] }] } });
+  });
+
+  it('survives a payload whose getters throw', () => {
+    const hostile = {
+      type: 'state',
+      senderId: 's',
+      at: 1,
+      get payload() {
+        throw new Error('boom');
+      },
+    };
+    expect(parseSyncMessage(hostile)).toBeUndefined();
+  });
+});
+
+describe('transport choice', () => {
+  it.each([
+    ['/mqtt', 'http://127.0.0.1:8080/historik', 'ws://127.0.0.1:8080/mqtt'],
+    ['/mqtt', 'https://192.168.1.20:8443/', 'wss://192.168.1.20:8443/mqtt'],
+    ['wss://broker.example:8081/mqtt', 'http://localhost/', 'wss://broker.example:8081/mqtt'],
+    ['https://broker.example/mqtt', 'http://localhost/', 'wss://broker.example/mqtt'],
+    ['ftp://broker.example/', 'http://localhost/', undefined],
+  ])('%s on %s → %s', (setting, page, expected) => {
+    expect(brokerUrl(setting, page)).toBe(expected);
+  });
+
+  it.each([
+    ['both settings, no host', { url: '/mqtt', key: 'k' }, false, 'hosted'],
+    ['both settings inside the host', { url: '/mqtt', key: 'k' }, true, 'same-device'],
+    ['no key', { url: '/mqtt', key: '' }, false, 'same-device'],
+    ['no URL', { url: '', key: 'k' }, false, 'same-device'],
+  ])('uses the %s transport', (_name, settings, host, kind) => {
+    expect(chooseTransport(settings, host, 'http://127.0.0.1/').kind).toBe(kind);
+  });
+});

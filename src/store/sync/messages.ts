@@ -1,0 +1,109 @@
+import { normalizeRecords } from '../../model';
+import type { PatientRecord } from '../../model/types';
+import { normalizeUnitRecord } from '../persistence';
+import type { UnitState } from '../types';
+
+/** The status screen's fixed sender id. */
+export const STATUS_PAGE_SENDER = 'status-page';
+
+/** A store greets its unit channel at start (and after a break); every other store answers with its state. */
+export interface HelloMessage {
+  type: 'hello';
+  senderId: string;
+  at: number;
+}
+
+/** A unit's whole state; `at` is the sender's stamp of it in milliseconds. */
+export interface StateMessage {
+  type: 'state';
+  senderId: string;
+  at: number;
+  payload: UnitState;
+}
+
+/** A unit's active list, on the status channel. */
+export interface RosterMessage {
+  type: 'roster';
+  senderId: string;
+  at: number;
+  payload: { unit: string; patients: PatientRecord[] };
+}
+
+/** The status screen asks every running store for its roster. */
+export interface StatusHelloMessage {
+  type: 'status-hello';
+  senderId: string;
+  at: number;
+}
+
+export type SyncMessage = HelloMessage | StateMessage | RosterMessage | StatusHelloMessage;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Records from another device, each through the record normaliser. Without a uid a record cannot be
+ * matched with ours, and a second record of one uid would make two cards share a route: both go.
+ */
+function channelRecords(value: unknown): PatientRecord[] {
+  const seen = new Set<string>();
+  return normalizeRecords(value).filter((record) => {
+    if (record.uid === '' || seen.has(record.uid)) return false;
+    seen.add(record.uid);
+    return true;
+  });
+}
+
+function parseUnitState(value: unknown): UnitState | undefined {
+  if (
+    !isObject(value) ||
+    !Array.isArray(value.active) ||
+    !Array.isArray(value.history) ||
+    !isObject(value.unit)
+  ) {
+    return undefined;
+  }
+  const unitId = typeof value.unit.id === 'string' ? value.unit.id : '';
+  return {
+    active: channelRecords(value.active),
+    history: channelRecords(value.history),
+    unit: normalizeUnitRecord(value.unit, unitId),
+  };
+}
+
+/**
+ * A message from a channel in the documented shape, or undefined for anything else: other devices,
+ * other versions and strangers on the broker can send any data, and none of it may break the page.
+ */
+export function parseSyncMessage(data: unknown): SyncMessage | undefined {
+  try {
+    if (!isObject(data)) return undefined;
+    const { type, senderId, at } = data;
+    if (typeof senderId !== 'string' || typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+    switch (type) {
+      case 'hello':
+      case 'status-hello':
+        return { type, senderId, at };
+      case 'state': {
+        const payload = parseUnitState(data.payload);
+        return payload ? { type, senderId, at, payload } : undefined;
+      }
+      case 'roster': {
+        const payload = data.payload;
+        if (!isObject(payload) || typeof payload.unit !== 'string' || !Array.isArray(payload.patients))
+          return undefined;
+        return {
+          type,
+          senderId,
+          at,
+          payload: { unit: payload.unit, patients: channelRecords(payload.patients) },
+        };
+      }
+      default:
+        return undefined;
+    }
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,232 @@
+import type { IClientOptions, MqttClient } from 'mqtt';
+import { hostedChannelName } from './names';
+import { listenerSet, type SyncChannel, type SyncTransport } from './transport';
+
+/** The MQTT user name the app presents with the key; the broker checks only the key. */
+export const MQTT_USERNAME = 'hx-sync';
+/** Pause between attempts to reach the broker after a break. */
+export const RECONNECT_MS = 1000;
+/**
+ * Pause before trying again after the broker refused the connection (wrong key, busy): the refusal
+ * is likely to stand, and a unit's tablets should not hammer the broker every second.
+ */
+export const REFUSED_RETRY_MS = 30_000;
+/** How long a connection attempt may take before it counts as failed. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** Seconds between pings, so a dead Wi-Fi link is noticed and the reconnect starts. */
+export const KEEPALIVE_S = 20;
+
+/** CONNACK codes for "this protocol version is not spoken" (MQTT 3.1.1 and MQTT 5). */
+const UNSUPPORTED_PROTOCOL = new Set([1, 132]);
+
+type Connect = (url: string, options: IClientOptions) => MqttClient;
+
+export interface HostedTransportOptions {
+  /** The broker's WebSocket URL (ws: or wss:). */
+  url: string;
+  /** Presented as the MQTT password. */
+  key: string;
+  /** Loads the MQTT client; by default the package is fetched only when this transport is used. */
+  loadConnect?: () => Promise<Connect>;
+  /** Stamped on every message, so this connection can drop its own when a broker echoes them. */
+  transportId?: string;
+}
+
+/**
+ * What goes over the wire: the broadcast event "msg" with the message as its payload, and the
+ * sending connection's id. An event without payload is dropped on receipt.
+ */
+interface Envelope {
+  event: 'msg';
+  from: string;
+  payload: unknown;
+}
+
+interface Topic {
+  name: string;
+  members: Set<ReturnType<typeof listenerSet>>;
+  /** True once the broker acknowledged the subscription on the current connection. */
+  subscribed: boolean;
+  /** Posts waiting for the subscription, in posting order. */
+  queue: unknown[];
+}
+
+const loadMqtt = async (): Promise<Connect> => (await import('mqtt')).connect;
+
+export interface HostedTransport extends SyncTransport {
+  /** Ends the connection; for tests and page teardown. */
+  dispose(): void;
+}
+
+/**
+ * The unit's devices through an MQTT broker over WebSocket. One connection carries every channel;
+ * each channel is one topic. MQTT 5 is tried first for No Local; a broker that speaks only 3.1.1 is
+ * then used with 3.1.1, and echoed messages are dropped by the connection id.
+ */
+export function hostedTransport(options: HostedTransportOptions): HostedTransport {
+  const transportId = options.transportId ?? crypto.randomUUID();
+  const loadConnect = options.loadConnect ?? loadMqtt;
+  const topics = new Map<string, Topic>();
+  const reconnectListeners = new Set<() => void>();
+  let client: MqttClient | undefined;
+  let protocolVersion: 5 | 4 = 5;
+  let connectedBefore = false;
+  let starting = false;
+  let disposed = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function retryLater(ms: number) {
+    if (disposed || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      void start();
+    }, ms);
+  }
+
+  async function start() {
+    if (client || starting || disposed) return;
+    starting = true;
+    let connect: Connect;
+    try {
+      connect = await loadConnect();
+    } catch {
+      // The client code could not be fetched (offline before it was cached); posts keep waiting.
+      starting = false;
+      retryLater(REFUSED_RETRY_MS);
+      return;
+    }
+    starting = false;
+    if (disposed) return;
+    const current = connect(options.url, {
+      protocolVersion,
+      username: MQTT_USERNAME,
+      password: options.key,
+      clean: true,
+      reconnectPeriod: RECONNECT_MS,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      keepalive: KEEPALIVE_S,
+      // Subscriptions are renewed here, so that posts wait for their acknowledgement.
+      resubscribe: false,
+      // Posts wait in this transport's queues, not in the client's.
+      queueQoSZero: false,
+    });
+    client = current;
+    current.on('connect', () => onConnect(current));
+    current.on('close', () => {
+      for (const topic of topics.values()) topic.subscribed = false;
+    });
+    current.on('message', (name, payload) => onMessage(name, payload));
+    current.on('error', (error) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'number') return; // network trouble: the client reconnects by itself
+      // The broker answered and refused: this client will not reconnect, so replace it.
+      current.removeAllListeners();
+      current.on('error', () => {});
+      current.end(true);
+      if (client === current) client = undefined;
+      if (UNSUPPORTED_PROTOCOL.has(code) && protocolVersion === 5) {
+        protocolVersion = 4;
+        void start();
+      } else {
+        retryLater(REFUSED_RETRY_MS);
+      }
+    });
+  }
+
+  function onConnect(current: MqttClient) {
+    const reconnected = connectedBefore;
+    connectedBefore = true;
+    for (const topic of topics.values()) subscribe(current, topic);
+    if (reconnected) for (const listener of [...reconnectListeners]) listener();
+  }
+
+  function subscribe(current: MqttClient, topic: Topic) {
+    const subscription = protocolVersion === 5 ? { qos: 0 as const, nl: true } : { qos: 0 as const };
+    current.subscribe(topic.name, subscription, (error, granted) => {
+      if (error || granted?.[0]?.qos === 128 || topics.get(topic.name) !== topic || client !== current)
+        return;
+      topic.subscribed = true;
+      const waiting = topic.queue.splice(0);
+      for (const message of waiting) send(topic, message);
+    });
+  }
+
+  function send(topic: Topic, message: unknown) {
+    if (!client?.connected || !topic.subscribed) {
+      topic.queue.push(message);
+      return;
+    }
+    let text: string;
+    try {
+      text = JSON.stringify({ event: 'msg', from: transportId, payload: message } satisfies Envelope);
+    } catch {
+      return;
+    }
+    client.publish(topic.name, text, { qos: 0 });
+  }
+
+  function onMessage(name: string, payload: Uint8Array) {
+    const topic = topics.get(name);
+    if (!topic) return;
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(new TextDecoder().decode(payload));
+    } catch {
+      return;
+    }
+    if (typeof envelope !== 'object' || envelope === null) return;
+    const { event, from, payload: message } = envelope as Partial<Envelope>;
+    if (event !== 'msg' || from === transportId || message === undefined) return;
+    for (const member of [...topic.members]) member.deliver(message);
+  }
+
+  return {
+    kind: 'hosted',
+    open(name): SyncChannel {
+      const topicName = hostedChannelName(name);
+      let topic = topics.get(topicName);
+      if (!topic) {
+        topic = { name: topicName, members: new Set(), subscribed: false, queue: [] };
+        topics.set(topicName, topic);
+        if (client?.connected) subscribe(client, topic);
+      }
+      const own = topic;
+      const listeners = listenerSet();
+      own.members.add(listeners);
+      void start();
+      let open = true;
+      return {
+        post(message) {
+          if (open) send(own, message);
+        },
+        onMessage: listeners.add,
+        close() {
+          if (!open) return;
+          open = false;
+          listeners.clear();
+          own.members.delete(listeners);
+          if (own.members.size > 0 || topics.get(topicName) !== own) return;
+          topics.delete(topicName);
+          if (client?.connected) client.unsubscribe(topicName);
+        },
+      };
+    },
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+      return () => {
+        reconnectListeners.delete(listener);
+      };
+    },
+    dispose() {
+      disposed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = undefined;
+      client?.removeAllListeners();
+      client?.on('error', () => {});
+      client?.end(true);
+      client = undefined;
+      topics.clear();
+      reconnectListeners.clear();
+    },
+  };
+}

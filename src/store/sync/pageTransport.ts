@@ -1,0 +1,60 @@
+import { isHostPresent } from '../../host';
+import { hostedTransport } from './mqttTransport';
+import { type SyncTransport, sameDeviceTransport } from './transport';
+
+/** The two build settings of the hosted transport, as the build received them. */
+export interface SyncSettings {
+  /** The broker's WebSocket URL, absolute or a path such as "/mqtt" on the page's own server. */
+  url: string;
+  /** The publishable key, presented to the broker as the MQTT password. */
+  key: string;
+}
+
+export function buildSettings(): SyncSettings {
+  const env = import.meta.env as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  return { url: text(env.VITE_SYNC_URL), key: text(env.VITE_SYNC_KEY) };
+}
+
+/**
+ * The WebSocket URL for a setting, against the page's address: a path takes the page's host, with
+ * wss: on an https: page (browsers refuse ws: there) and ws: otherwise; http(s): URLs map to ws(s):.
+ * Undefined for a setting that is not a URL.
+ */
+export function brokerUrl(setting: string, pageHref: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(setting, pageHref);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'http:') url.protocol = 'ws:';
+  else if (url.protocol === 'https:') url.protocol = 'wss:';
+  return url.protocol === 'ws:' || url.protocol === 'wss:' ? url.href : undefined;
+}
+
+/**
+ * Hosted when both settings are given and the page runs outside the host (inside it, devices meet
+ * through the host's revisions instead); the same-device channel otherwise.
+ */
+export function chooseTransport(
+  settings: SyncSettings,
+  hostPresent: boolean,
+  pageHref: string,
+): SyncTransport {
+  const url = settings.key && settings.url ? brokerUrl(settings.url, pageHref) : undefined;
+  if (hostPresent || !url) return sameDeviceTransport();
+  return hostedTransport({ url, key: settings.key });
+}
+
+let chosen: SyncTransport | undefined;
+
+/** The transport of this page load, chosen on first use and kept. */
+export function pageTransport(): SyncTransport {
+  chosen ??= chooseTransport(
+    buildSettings(),
+    isHostPresent(),
+    globalThis.location?.href ?? 'http://localhost/',
+  );
+  return chosen;
+}

@@ -1,0 +1,85 @@
+import { localChannelName } from './names';
+
+export type MessageListener = (message: unknown) => void;
+
+/** A named broadcast channel: what one member posts reaches the others, never the poster. */
+export interface SyncChannel {
+  post(message: unknown): void;
+  /** Returns the operation that unregisters the listener. */
+  onMessage(listener: MessageListener): () => void;
+  /** Unregisters every listener and leaves the channel. */
+  close(): void;
+}
+
+/** How channels reach other windows or devices; one is chosen per page load. */
+export interface SyncTransport {
+  readonly kind: 'hosted' | 'same-device';
+  /** Opens the channel of a logical name (a call sign or the status channel's name). */
+  open(name: string): SyncChannel;
+  /**
+   * Called each time the connection comes back after a break (not at the first connection), once
+   * the open channels are subscribed again: members may have missed messages meanwhile.
+   */
+  onReconnect(listener: () => void): () => void;
+}
+
+/** Keeps the listeners of one channel; delivery survives a listener that throws. */
+export function listenerSet() {
+  const listeners = new Set<MessageListener>();
+  return {
+    add(listener: MessageListener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    deliver(message: unknown) {
+      for (const listener of [...listeners]) {
+        try {
+          listener(message);
+        } catch (error) {
+          // One broken listener must not starve the others, nor the channel.
+          console.error(error);
+        }
+      }
+    },
+    clear: () => listeners.clear(),
+  };
+}
+
+/**
+ * Windows of one origin on one device. The platform never delivers a post to the channel object that
+ * posted it, which is the "no echo" rule. Without the platform channel posts go nowhere.
+ */
+export function sameDeviceTransport(): SyncTransport {
+  return {
+    kind: 'same-device',
+    open(name) {
+      const listeners = listenerSet();
+      let platform: BroadcastChannel | undefined;
+      try {
+        platform =
+          typeof BroadcastChannel === 'function' ? new BroadcastChannel(localChannelName(name)) : undefined;
+      } catch {
+        platform = undefined;
+      }
+      if (platform) platform.onmessage = (event: MessageEvent) => listeners.deliver(event.data);
+      return {
+        post(message) {
+          try {
+            platform?.postMessage(message);
+          } catch {
+            // A message that cannot be cloned is not sent; the app works on.
+          }
+        },
+        onMessage: listeners.add,
+        close() {
+          listeners.clear();
+          platform?.close();
+          platform = undefined;
+        },
+      };
+    },
+    onReconnect: () => () => {},
+  };
+}

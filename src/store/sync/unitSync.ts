@@ -1,0 +1,144 @@
+import type { PatientRecord } from '../../model/types';
+import type { UnitState } from '../types';
+import { openUnitChannel, takeStatusChannel } from './channels';
+import { mergeUnitState } from './merge';
+import type { HelloMessage, RosterMessage, StateMessage } from './messages';
+import { parseSyncMessage } from './messages';
+import { pageTransport } from './pageTransport';
+import type { SyncTransport } from './transport';
+
+/** Quiet time after the last change before the state goes out: a burst of keystrokes sends once. */
+export const STATE_SEND_DELAY_MS = 150;
+/** Quiet time after the last change of the active list before the roster goes out. */
+export const ROSTER_SEND_DELAY_MS = 600;
+/** Every store repeats its roster this often, so a status screen that missed one catches up. */
+export const ROSTER_PERIOD_MS = 20_000;
+
+export interface UnitSyncOptions {
+  callSign: string;
+  /** The store's sender id, a random UUID made when the store starts. */
+  senderId: string;
+  /** The store's latest state. */
+  getState(): UnitState;
+  /**
+   * Makes a merged state from another device the store's state (saved and shown). The store then
+   * reports it through `stateChanged` with this very object, and it is not sent back.
+   */
+  onRemoteState(state: UnitState): void;
+  transport?: SyncTransport;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export interface UnitSync {
+  /** Every change of the store's state after start, with whether the active list was replaced. */
+  stateChanged(state: UnitState, change: { activeChanged: boolean }): void;
+  stop(): void;
+}
+
+/** The sender id and type of a message, read before a full parse so others' traffic stays cheap. */
+function peek(data: unknown): { senderId?: unknown; type?: unknown } {
+  return typeof data === 'object' && data !== null ? (data as { senderId?: unknown; type?: unknown }) : {};
+}
+
+/**
+ * Live sharing of one unit's state between its devices, and its roster on the status channel, for
+ * as long as the store runs. The state loaded at start is not sent; only later changes are.
+ */
+export function startUnitSync(options: UnitSyncOptions): UnitSync {
+  const { callSign, senderId, getState, onRemoteState } = options;
+  const transport = options.transport ?? pageTransport();
+  const now = options.now ?? Date.now;
+  const unitChannel = openUnitChannel(callSign, transport);
+  const status = takeStatusChannel(transport);
+
+  let stopped = false;
+  /** The `at` of the newest state accepted or sent; older states are ignored. */
+  let lastAcceptedAt = 0;
+  /** The merged state handed to the store, recognised when the store reports it as a change. */
+  let acceptedState: UnitState | undefined;
+  let sendTimer: ReturnType<typeof setTimeout> | undefined;
+  let rosterTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const hello = (): HelloMessage => ({ type: 'hello', senderId, at: 0 });
+  const postState = (at: number, payload: UnitState) =>
+    unitChannel.post({ type: 'state', senderId, at, payload } satisfies StateMessage);
+  const sendRoster = (patients: PatientRecord[]) =>
+    status.post({
+      type: 'roster',
+      senderId,
+      at: now(),
+      payload: { unit: callSign, patients },
+    } satisfies RosterMessage);
+
+  function scheduleState(state: UnitState) {
+    if (sendTimer) clearTimeout(sendTimer);
+    sendTimer = setTimeout(() => {
+      sendTimer = undefined;
+      if (stopped) return;
+      lastAcceptedAt = now();
+      postState(lastAcceptedAt, state);
+    }, STATE_SEND_DELAY_MS);
+  }
+
+  function scheduleRoster(patients: PatientRecord[]) {
+    if (rosterTimer) clearTimeout(rosterTimer);
+    rosterTimer = setTimeout(() => {
+      rosterTimer = undefined;
+      if (!stopped) sendRoster(patients);
+    }, ROSTER_SEND_DELAY_MS);
+  }
+
+  unitChannel.onMessage((data) => {
+    if (stopped || peek(data).senderId === senderId) return;
+    const message = parseSyncMessage(data);
+    if (message?.type === 'hello') {
+      postState(lastAcceptedAt, getState());
+    } else if (message?.type === 'state' && message.at >= lastAcceptedAt) {
+      lastAcceptedAt = message.at;
+      acceptedState = mergeUnitState(getState(), message.payload);
+      onRemoteState(acceptedState);
+    }
+  });
+
+  status.onMessage((data) => {
+    const { type, senderId: from } = peek(data);
+    if (stopped || type !== 'status-hello' || from === senderId) return;
+    if (parseSyncMessage(data)) sendRoster(getState().active);
+  });
+
+  // Devices that missed messages while the broker was away catch up from our answer to the
+  // hello; our own changes from the break go out again with a fresh stamp, since the stamp of a
+  // state sent during the break can be older than what the others accepted since.
+  const stopReconnect = transport.onReconnect(() => {
+    if (stopped) return;
+    unitChannel.post(hello());
+    scheduleState(getState());
+  });
+
+  unitChannel.post(hello());
+  sendRoster(getState().active);
+  scheduleRoster(getState().active);
+  const rosterPeriod = setInterval(() => {
+    if (!stopped) sendRoster(getState().active);
+  }, ROSTER_PERIOD_MS);
+
+  return {
+    stateChanged(state, { activeChanged }) {
+      if (stopped) return;
+      if (state === acceptedState) acceptedState = undefined;
+      else scheduleState(state);
+      if (activeChanged) scheduleRoster(state.active);
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      if (sendTimer) clearTimeout(sendTimer);
+      if (rosterTimer) clearTimeout(rosterTimer);
+      clearInterval(rosterPeriod);
+      stopReconnect();
+      unitChannel.close();
+      status.close();
+    },
+  };
+}
