@@ -25,16 +25,22 @@ import type {
   Sex,
   Tourniquet,
   Treatment,
-  TreatmentKind,
   VitalSample,
 } from './types';
-import { AFFILIATIONS, CAVPU_LEVELS, DOSE_UNITS, LIMB_KEYS, MED_ROUTES, PATIENT_STATUSES } from './types';
+import {
+  AFFILIATIONS,
+  CAVPU_LEVELS,
+  DOSE_UNITS,
+  LIMB_KEYS,
+  MED_ROUTES,
+  PATIENT_STATUSES,
+  SEXES,
+  TREATMENT_KINDS,
+} from './types';
 
 type Fields = Readonly<Record<string, unknown>>;
 
-const SEXES: readonly Sex[] = ['M', 'K', '-'];
-const DIAGRAM_SIDES: readonly DiagramSide[] = ['front', 'back'];
-const TREATMENT_KINDS: readonly TreatmentKind[] = ['procedure', 'medication'];
+const MARK_SIDES: readonly DiagramSide[] = ['front', 'back'];
 /** The level a new vital sample starts at; the obvious repair for a sample that lost its level. */
 const DEFAULT_CAVPU: Cavpu = 'A';
 const PAIN_MAX = 10;
@@ -115,7 +121,7 @@ function texts(value: unknown): string[] {
 
 /** Side, x and y mark one point on one diagram: all three or none. */
 function putMark(target: { side?: DiagramSide; x?: number; y?: number }, fields: Fields): void {
-  const side = oneOf(DIAGRAM_SIDES, field(fields, 'side'));
+  const side = oneOf(MARK_SIDES, field(fields, 'side'));
   const x = fraction(field(fields, 'x'));
   const y = fraction(field(fields, 'y'));
   if (side === undefined || x === undefined || y === undefined) return;

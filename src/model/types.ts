@@ -128,6 +128,8 @@ export const CAVPU_LEVELS: readonly Cavpu[] = ['A', 'C', 'V', 'P', 'U'];
 export const DOSE_UNITS: readonly DoseUnit[] = ['mg', 'µg', 'g', 'ml', 'IE'];
 export const MED_ROUTES: readonly MedRoute[] = ['iv', 'io', 'im', 'in', 'po', 'sl'];
 export const AFFILIATIONS: readonly Affiliation[] = ['friendly', 'civilian', 'enemy', 'unknown'];
+export const SEXES: readonly Sex[] = ['M', 'K', '-'];
+export const TREATMENT_KINDS: readonly TreatmentKind[] = ['procedure', 'medication'];
 
 /** True for the statuses that stand on the active list. */
 export function isOnActiveList(status: PatientStatus): boolean {
