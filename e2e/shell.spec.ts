@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { login, STATE_KEY, seedState, seedStorage } from './helpers';
+import { login, STATE_KEY, seedState, seedStorage, withFakeHost } from './helpers';
 
 test.describe('login and session', () => {
   test('logs in with a trimmed, upper-cased call sign that survives a reload', async ({ page }) => {
@@ -80,4 +80,40 @@ test('the page serves its manifest and the service worker registers outside the 
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
     .toBe(1);
+});
+
+test('inside the host every service worker and cached file is removed', async ({ page, context }) => {
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
+    .toBe(1);
+  await page.evaluate(async () => (await caches.open('old')).put('/x', new Response('x')));
+  const hosted = await context.newPage();
+  await withFakeHost(hosted);
+  await hosted.goto('/');
+  await expect
+    .poll(() => hosted.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
+    .toBe(0);
+  await expect.poll(() => hosted.evaluate(async () => (await caches.keys()).length)).toBe(0);
+});
+
+test('the app starts on any stored state text and record shape', async ({ page }) => {
+  await seedStorage(page, {
+    'hx-session': 'DX811',
+    [STATE_KEY('DX811')]: JSON.stringify({
+      active: [
+        null,
+        5,
+        { uid: 7, name: ['x'], vitals: [{ hr: 'x' }], injuries: {}, triage: 'purple' },
+        { uid: 'ok', name: 'Eva' },
+      ],
+      history: [1, { uid: 'h', status: 'removed', vitals: 'x' }],
+      unit: {},
+    }),
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.getByText('Eva')).toBeVisible();
+  expect(errors).toEqual([]);
 });

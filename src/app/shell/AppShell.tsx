@@ -1,3 +1,4 @@
+import { ReceiveInbox } from '../../handover/ReceiveInbox';
 import { PatientProvider, type PatientProviderProps, SaveFailedBanner, UndoToast } from '../../store';
 import { useSession } from '../session/SessionProvider';
 import { AppHeader } from './AppHeader';
@@ -19,6 +20,7 @@ export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions })
           <AppRoutes />
         </main>
         <UndoToast />
+        <ReceiveInbox />
       </div>
     </PatientProvider>
   );

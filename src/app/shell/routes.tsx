@@ -1,4 +1,6 @@
 import { Navigate, Route, Routes } from 'react-router';
+import { HomeScreen, PatientScreen } from '../../card';
+import { ReceiveScreen } from '../../handover/ReceiveScreen';
 import { useT } from '../../i18n/LanguageProvider';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
@@ -20,12 +22,12 @@ export function AppRoutes() {
   const { translate: t } = useT();
   return (
     <Routes>
-      <Route path={ROUTES.home} element={<PlaceholderScreen title={t('home.title')} />} />
-      <Route path={ROUTES.patient} element={<PlaceholderScreen title={t('patient.section.info')} />} />
+      <Route path={ROUTES.home} element={<HomeScreen />} />
+      <Route path={ROUTES.patient} element={<PatientScreen />} />
       <Route path={ROUTES.history} element={<PlaceholderScreen title={t('history.title')} />} />
       <Route path={ROUTES.status} element={<PlaceholderScreen title={t('nav.journal')} />} />
       <Route path={ROUTES.conflicts} element={<PlaceholderScreen title={t('conflict.title')} />} />
-      <Route path={ROUTES.receive} element={<PlaceholderScreen title={t('receive.title')} />} />
+      <Route path={ROUTES.receive} element={<ReceiveScreen />} />
       <Route path={ROUTES.profile} element={<PlaceholderScreen title={t('profile.title')} />} />
       {/* Any other path leads home, replacing the entry so that going back does not return to it. */}
       <Route path="*" element={<Navigate to={ROUTES.home} replace />} />
