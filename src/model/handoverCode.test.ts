@@ -5,6 +5,7 @@ import {
   MAX_CODE_BODY_CHARS,
   QrDecodeError,
 } from './handoverCode';
+import { normalizeRecord } from './normalize';
 import type { PatientRecord } from './types';
 
 const LEFT = '2026-12-22T21:00:00.000Z';
@@ -66,7 +67,11 @@ const { gzipSync, gunzipSync, deflateRawSync } = (await import(
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const concat = (...parts: Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
   return out;
 };
 function b64(data: string | Uint8Array): string {
@@ -236,11 +241,47 @@ describe('a device without gzip', () => {
 describe('hostile codes', () => {
   const ERROR_KEYS = ['qr.err.notHandover', 'qr.err.unreadable', 'qr.err.noJournal'];
 
+  /** What the store relies on after normalising, and that the record can be saved again. */
+  function expectSafeRecord(record: PatientRecord) {
+    for (const list of [
+      record.mechanisms,
+      record.vitals,
+      record.injuries,
+      record.treatments,
+      record.signsSymptoms,
+    ]) {
+      expect(Array.isArray(list)).toBe(true);
+    }
+    expect(typeof record.id).toBe('string');
+    expect(typeof record.name).toBe('string');
+    expect(typeof record.number).toBe('number');
+    expect(typeof record.arrivalTime).toBe('string');
+    expect(() => JSON.stringify(record)).not.toThrow();
+  }
+
+  it('wrong types inside a record decode, and normalise to a safe record', async () => {
+    const hostile = {
+      vitals: [1, 'x', null, { hr: {}, time: 5 }],
+      name: 5,
+      id: ['TK'],
+      number: 'seven',
+      mechanisms: 'gunshot',
+      injuries: { a: 1 },
+      treatments: [null],
+      tourniquets: [],
+      chain: 'ALFA',
+      arrivalTime: {},
+    };
+    const json = JSON.stringify(hostile).replace(/}$/, ',"__proto__":{"polluted":true}}');
+    const decoded = await decodeHandoverCode(`HX1U:${b64(json)}`);
+    expectSafeRecord(normalizeRecord(decoded));
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
   /** Resolves to the outcome: an error key, "json" for a keyless parse failure, or "record". */
   async function outcome(text: string): Promise<string> {
     try {
-      const value = await decodeHandoverCode(text);
-      expect(Array.isArray(value.vitals)).toBe(true);
+      expectSafeRecord(normalizeRecord(await decodeHandoverCode(text)));
       return 'record';
     } catch (error) {
       if (error instanceof QrDecodeError) return error.key;
