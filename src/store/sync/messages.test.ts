@@ -16,7 +16,14 @@ describe('channel names', () => {
   });
 });
 
-const record = { uid: 'u1', id: 'TC1', number: 1, name: 'A', status: 'active', arrivalTime: '2025-03-01T08:00:00.000Z' };
+const record = {
+  uid: 'u1',
+  id: 'TC1',
+  number: 1,
+  name: 'A',
+  status: 'active',
+  arrivalTime: '2025-03-01T08:00:00.000Z',
+};
 const unit = { id: 'DX811', type: 'Förbandsplats', location: '', staffOnDuty: 2 };
 
 describe('parseSyncMessage', () => {
@@ -30,7 +37,10 @@ describe('parseSyncMessage', () => {
     ['an unknown type', { type: 'bye', senderId: 's', at: 0 }],
     ['a state without payload', { type: 'state', senderId: 's', at: 1 }],
     ['a state without unit', { type: 'state', senderId: 's', at: 1, payload: { active: [], history: [] } }],
-    ['a state whose lists are not lists', { type: 'state', senderId: 's', at: 1, payload: { active: {}, history: [], unit } }],
+    [
+      'a state whose lists are not lists',
+      { type: 'state', senderId: 's', at: 1, payload: { active: {}, history: [], unit } },
+    ],
     ['a roster without patients', { type: 'roster', senderId: 's', at: 1, payload: { unit: 'DX811' } }],
   ])('drops %s', (_name, data) => {
     expect(parseSyncMessage(data)).toBeUndefined();
@@ -42,7 +52,13 @@ describe('parseSyncMessage', () => {
       senderId: 's',
       at: 5,
       payload: {
-        active: [record, { ...record, name: 'duplicate' }, { ...record, uid: '' }, 'junk', { ...record, uid: 'u2', vitals: 'x' }],
+        active: [
+          record,
+          { ...record, name: 'duplicate' },
+          { ...record, uid: '' },
+          'junk',
+          { ...record, uid: 'u2', vitals: 'x' },
+        ],
         history: [],
         unit: { ...unit, staffOnDuty: 'many' },
       },
@@ -65,8 +81,16 @@ describe('parseSyncMessage', () => {
   });
 
   it('keeps a roster with its normalised patients', () => {
-    const message = parseSyncMessage({ type: 'roster', senderId: 's', at: 1, payload: { unit: 'DX811', patients: [record] } });
-    expect(message).toMatchObject({ type: 'roster', payload: { unit: 'DX811', patients: [{ uid: 'u1', vitals: [] }] } });
+    const message = parseSyncMessage({
+      type: 'roster',
+      senderId: 's',
+      at: 1,
+      payload: { unit: 'DX811', patients: [record] },
+    });
+    expect(message).toMatchObject({
+      type: 'roster',
+      payload: { unit: 'DX811', patients: [{ uid: 'u1', vitals: [] }] },
+    });
   });
 
   it('survives a payload whose getters throw', () => {
@@ -94,11 +118,11 @@ describe('transport choice', () => {
   });
 
   it.each([
-    ['both settings, no host', { url: '/mqtt', key: 'k' }, false, 'hosted'],
-    ['both settings inside the host', { url: '/mqtt', key: 'k' }, true, 'same-device'],
-    ['no key', { url: '/mqtt', key: '' }, false, 'same-device'],
-    ['no URL', { url: '', key: 'k' }, false, 'same-device'],
-  ])('uses the %s transport', (_name, settings, host, kind) => {
+    ['both settings outside the host', 'hosted', { url: '/mqtt', key: 'k' }, false],
+    ['both settings inside the host', 'same-device', { url: '/mqtt', key: 'k' }, true],
+    ['no key', 'same-device', { url: '/mqtt', key: '' }, false],
+    ['no URL', 'same-device', { url: '', key: 'k' }, false],
+  ])('with %s chooses the %s transport', (_name, kind, settings, host) => {
     expect(chooseTransport(settings, host, 'http://127.0.0.1/').kind).toBe(kind);
   });
 });

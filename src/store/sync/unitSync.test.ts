@@ -1,0 +1,337 @@
+import * as ops from '../operations';
+import type { UnitState } from '../types';
+import { type MemoryTransport, memoryBus } from './memoryBus';
+import { STATUS_CHANNEL } from './names';
+import {
+  ROSTER_PERIOD_MS,
+  ROSTER_SEND_DELAY_MS,
+  STATE_SEND_DELAY_MS,
+  startUnitSync,
+  type UnitSync,
+} from './unitSync';
+
+const START = new Date('2025-03-01T08:00:00.000Z');
+const ctx = () => ({ now: new Date().toISOString(), newUid: () => crypto.randomUUID() });
+
+type Bus = ReturnType<typeof memoryBus>;
+
+/** One device's store as far as the channel sees it: a state, its changes and what it accepted. */
+function startDevice(bus: Bus, callSign: string, initial: UnitState = ops.emptyUnitState(callSign)) {
+  const transport: MemoryTransport = bus.transport();
+  const device = {
+    senderId: crypto.randomUUID(),
+    state: initial,
+    accepted: 0,
+    transport,
+    sync: undefined as unknown as UnitSync,
+    change(apply: (state: UnitState) => UnitState) {
+      const previous = device.state;
+      device.state = apply(previous);
+      device.sync.stateChanged(device.state, { activeChanged: device.state.active !== previous.active });
+    },
+    createCard(): string {
+      let uid = '';
+      device.change((state) => {
+        const result = ops.createBlankPatient(state, ctx());
+        uid = result.record.uid;
+        return result.state;
+      });
+      return uid;
+    },
+    writeNotes(uid: string, notes: string) {
+      device.change((state) => ops.updatePatientNotes(state, uid, notes, ctx()));
+    },
+  };
+  device.sync = startUnitSync({
+    callSign,
+    senderId: device.senderId,
+    transport,
+    getState: () => device.state,
+    onRemoteState(state) {
+      device.accepted += 1;
+      device.change(() => state);
+    },
+  });
+  return device;
+}
+
+/** A raw member of a channel that records what arrives and can post anything. */
+function probe(bus: Bus, name: string) {
+  const channel = bus.transport().open(name);
+  const seen: Record<string, unknown>[] = [];
+  channel.onMessage((message) => seen.push(message as Record<string, unknown>));
+  return {
+    seen,
+    post: (message: unknown) => channel.post(message),
+    ofType: (t: string) => seen.filter((m) => m.type === t),
+  };
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('unit channel', () => {
+  it('says hello with at 0 at start and does not send the state it loaded', async () => {
+    const bus = memoryBus();
+    const watcher = probe(bus, 'DX811');
+    const loaded = ops.createBlankPatient(ops.emptyUnitState('DX811'), ctx()).state;
+    const a = startDevice(bus, 'DX811', loaded);
+    await advance(5000);
+    expect(watcher.seen).toEqual([{ type: 'hello', senderId: a.senderId, at: 0 }]);
+  });
+
+  it('sends one state 150 ms after the last change of a burst, with that state and a fresh stamp', async () => {
+    const bus = memoryBus();
+    const watcher = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    const uid = a.createCard();
+    await advance(100);
+    a.writeNotes(uid, 'Ta');
+    await advance(100);
+    a.writeNotes(uid, 'Tarm');
+    await advance(STATE_SEND_DELAY_MS - 1);
+    expect(watcher.ofType('state')).toHaveLength(0);
+    await advance(1);
+    const states = watcher.ofType('state');
+    expect(states).toHaveLength(1);
+    expect(states[0]).toMatchObject({
+      senderId: a.senderId,
+      at: Date.now(),
+      payload: { active: [{ uid, notes: 'Tarm' }] },
+    });
+  });
+
+  it('answers a hello at once with its current state and its last accepted stamp', async () => {
+    const bus = memoryBus();
+    const a = startDevice(bus, 'DX811');
+    a.createCard();
+    await advance(STATE_SEND_DELAY_MS);
+    const sentAt = Date.now();
+    await advance(1000);
+    a.change((state) => ops.updateUnit(state, { location: 'Kaserngården' }));
+    const newcomer = probe(bus, 'DX811');
+    newcomer.post({ type: 'hello', senderId: 'newcomer', at: 0 });
+    await advance(0);
+    expect(newcomer.ofType('state')).toEqual([
+      { type: 'state', senderId: a.senderId, at: sentAt, payload: JSON.parse(JSON.stringify(a.state)) },
+    ]);
+  });
+
+  it.each([
+    ['the same call sign', 'DX811', 'DX811', true],
+    ['"MEDEVAC 2" and "MEDEVAC_2" (one hosted channel)', 'MEDEVAC 2', 'MEDEVAC_2', true],
+    ['another call sign', 'DX811', 'DX812', false],
+  ])('carries cards and edits between devices of %s', async (_name, signA, signB, shared) => {
+    const bus = memoryBus();
+    const a = startDevice(bus, signA);
+    const b = startDevice(bus, signB);
+    await advance(0);
+    const uid = a.createCard();
+    await advance(STATE_SEND_DELAY_MS);
+    expect(b.state.active.map((r) => r.uid)).toEqual(shared ? [uid] : []);
+    if (!shared) return;
+    b.writeNotes(uid, 'Andas själv');
+    await advance(STATE_SEND_DELAY_MS);
+    expect(a.state.active[0]?.notes).toBe('Andas själv');
+  });
+
+  it('lets a newcomer accept the answer of a device that never sent (at 0)', async () => {
+    const bus = memoryBus();
+    const loaded = ops.createBlankPatient(ops.emptyUnitState('DX811'), ctx()).state;
+    startDevice(bus, 'DX811', loaded);
+    const b = startDevice(bus, 'DX811');
+    await advance(0);
+    expect(b.accepted).toBe(1);
+    expect(b.state.active).toEqual(loaded.active);
+  });
+
+  it('sends nothing for an accepted state, yet still sends a change made just before, as it was', async () => {
+    const bus = memoryBus();
+    const watcher = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    const b = startDevice(bus, 'DX811');
+    await advance(0);
+    const acceptedAtStart = b.accepted;
+    const fromA = a.createCard();
+    await advance(100);
+    const fromB = b.createCard();
+    await advance(STATE_SEND_DELAY_MS - 100);
+    expect(b.accepted).toBe(acceptedAtStart + 1);
+    await advance(1000);
+    const byB = watcher.ofType('state').filter((m) => m.senderId === b.senderId);
+    expect(byB).toHaveLength(1);
+    expect(byB[0]).toMatchObject({ payload: { active: [{ uid: fromB }] } });
+    expect((byB[0]?.payload as UnitState | undefined)?.active).toHaveLength(1);
+    expect(b.state.active.map((r) => r.uid).sort()).toEqual([fromA, fromB].sort());
+  });
+
+  it.each([
+    [
+      'its own sender id',
+      (own: string, at: number) => ({ type: 'state', senderId: own, at, payload: emptyPayload() }),
+    ],
+    [
+      'an older stamp',
+      (_own: string, at: number) => ({ type: 'state', senderId: 'x', at: at - 1, payload: emptyPayload() }),
+    ],
+    ['no payload', (_own: string, at: number) => ({ type: 'state', senderId: 'x', at })],
+    [
+      'a broken payload',
+      (_own: string, at: number) => ({ type: 'state', senderId: 'x', at, payload: { active: 1 } }),
+    ],
+    [
+      'an unknown type',
+      (_own: string, at: number) => ({ type: 'merge', senderId: 'x', at, payload: emptyPayload() }),
+    ],
+    ['a bare text', () => 'state'],
+  ])('ignores a state with %s', async (_name, message) => {
+    const bus = memoryBus();
+    const other = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    a.createCard();
+    await advance(STATE_SEND_DELAY_MS);
+    const before = a.state;
+    other.post(message(a.senderId, Date.now()));
+    await advance(0);
+    expect(a.accepted).toBe(0);
+    expect(a.state).toBe(before);
+  });
+
+  it.each([
+    ['A', 'B'],
+    ['B', 'A'],
+  ])(
+    'lets edits made on both sides during a break converge when %s reconnects first',
+    async (first, second) => {
+      const bus = memoryBus();
+      const devices = { A: startDevice(bus, 'DX811'), B: startDevice(bus, 'DX811') };
+      const { A: a, B: b } = devices;
+      await advance(0);
+      const shared = a.createCard();
+      await advance(STATE_SEND_DELAY_MS);
+      a.transport.goOffline();
+      b.transport.goOffline();
+      b.writeNotes(shared, 'Skrivet på B');
+      await advance(1000);
+      const made = a.createCard();
+      await advance(1000);
+      devices[first as 'A' | 'B'].transport.comeBack();
+      await advance(2000);
+      devices[second as 'A' | 'B'].transport.comeBack();
+      await advance(2000);
+      for (const device of [a, b]) {
+        expect(device.state.active.map((r) => r.uid).sort()).toEqual([shared, made].sort());
+        expect(device.state.active.find((r) => r.uid === shared)?.notes).toBe('Skrivet på B');
+      }
+    },
+  );
+
+  it('posts nothing after stop, not even from a timer that was running', async () => {
+    const bus = memoryBus();
+    const watcher = probe(bus, 'DX811');
+    const status = probe(bus, STATUS_CHANNEL);
+    const a = startDevice(bus, 'DX811');
+    a.createCard();
+    a.sync.stop();
+    await advance(0);
+    const seen = [watcher.seen.length, status.seen.length];
+    watcher.post({ type: 'hello', senderId: 'newcomer', at: 0 });
+    status.post({ type: 'status-hello', senderId: 'status-page', at: Date.now() });
+    await advance(ROSTER_PERIOD_MS * 2);
+    expect([watcher.seen.length, status.seen.length]).toEqual(seen);
+  });
+});
+
+function emptyPayload(): UnitState {
+  return ops.emptyUnitState('DX811');
+}
+
+describe('roster', () => {
+  it('goes out at start, 600 ms later and every 20 s, with the call sign and the active list', async () => {
+    const bus = memoryBus();
+    const status = probe(bus, STATUS_CHANNEL);
+    const loaded = ops.createBlankPatient(ops.emptyUnitState('DX811'), ctx()).state;
+    const a = startDevice(bus, 'DX811', loaded);
+    await advance(0);
+    const times = () => status.ofType('roster').map((m) => (m.at as number) - START.getTime());
+    expect(times()).toEqual([0]);
+    await advance(ROSTER_PERIOD_MS * 2);
+    expect(times()).toEqual([0, ROSTER_SEND_DELAY_MS, ROSTER_PERIOD_MS, ROSTER_PERIOD_MS * 2]);
+    expect(status.ofType('roster')[0]).toMatchObject({
+      senderId: a.senderId,
+      payload: { unit: 'DX811', patients: [{ uid: loaded.active[0]?.uid }] },
+    });
+  });
+
+  it('follows a change of the active list by 600 ms after the last one, and ignores other changes', async () => {
+    const bus = memoryBus();
+    const status = probe(bus, STATUS_CHANNEL);
+    const a = startDevice(bus, 'DX811');
+    await advance(1000);
+    const count = () => status.ofType('roster').length;
+    const before = count();
+    a.change((state) => ops.updateUnit(state, { staffOnDuty: 3 }));
+    await advance(ROSTER_SEND_DELAY_MS * 2);
+    expect(count()).toBe(before);
+    const uid = a.createCard();
+    await advance(300);
+    a.writeNotes(uid, 'x');
+    await advance(ROSTER_SEND_DELAY_MS - 1);
+    expect(count()).toBe(before);
+    await advance(1);
+    expect(count()).toBe(before + 1);
+    expect(status.ofType('roster').at(-1)).toMatchObject({ payload: { patients: [{ uid, notes: 'x' }] } });
+  });
+
+  it('answers a status hello at once', async () => {
+    const bus = memoryBus();
+    const status = probe(bus, STATUS_CHANNEL);
+    startDevice(bus, 'DX811');
+    await advance(1000);
+    const before = status.ofType('roster').length;
+    status.post({ type: 'status-hello', senderId: 'status-page', at: Date.now() });
+    await advance(0);
+    expect(status.ofType('roster')).toHaveLength(before + 1);
+  });
+
+  it('keeps GLOBAL-STATUS, whose unit channel is the roster topic, apart from the rosters', async () => {
+    const bus = memoryBus();
+    const globalUnit = startDevice(bus, 'GLOBAL-STATUS');
+    const other = startDevice(bus, 'DX811');
+    await advance(0);
+    other.createCard();
+    globalUnit.createCard();
+    await advance(ROSTER_PERIOD_MS);
+    expect([globalUnit.accepted, other.accepted]).toEqual([0, 0]);
+    expect([globalUnit.state.active, other.state.active].map((list) => list.length)).toEqual([1, 1]);
+  });
+});
+
+describe('reconnect', () => {
+  it('says hello again and sends its state with a fresh stamp', async () => {
+    const bus = memoryBus();
+    const watcher = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    a.createCard();
+    await advance(STATE_SEND_DELAY_MS);
+    a.transport.goOffline();
+    await advance(5000);
+    a.transport.comeBack();
+    await advance(STATE_SEND_DELAY_MS);
+    const types = watcher.seen.map((m) => `${m.type}@${m.at === 0 ? 0 : (m.at as number) - START.getTime()}`);
+    const back = 5000 + STATE_SEND_DELAY_MS;
+    expect(types).toEqual([
+      'hello@0',
+      `state@${STATE_SEND_DELAY_MS}`,
+      'hello@0',
+      `state@${back + STATE_SEND_DELAY_MS}`,
+    ]);
+  });
+});
