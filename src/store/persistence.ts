@@ -83,11 +83,21 @@ function jsonOf(record: PatientRecord): string {
   return text;
 }
 
+// Lists are replaced too, so a keystroke on an active card reuses the whole history's text.
+const listJson = new WeakMap<PatientRecord[], string>();
+
+function jsonOfList(list: PatientRecord[]): string {
+  let text = listJson.get(list);
+  if (text === undefined) {
+    text = `[${list.map(jsonOf).join(',')}]`;
+    listJson.set(list, text);
+  }
+  return text;
+}
+
 /** The stored text of a state; the same as JSON.stringify of it, built from cached record texts. */
 export function serializeUnitState(state: UnitState): string {
-  return `{"active":[${state.active.map(jsonOf).join(',')}],"history":[${state.history
-    .map(jsonOf)
-    .join(',')}],"unit":${JSON.stringify(state.unit)}}`;
+  return `{"active":${jsonOfList(state.active)},"history":${jsonOfList(state.history)},"unit":${JSON.stringify(state.unit)}}`;
 }
 
 /** True when the state was written. */
