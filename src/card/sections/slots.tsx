@@ -1,11 +1,14 @@
 /**
  * Where the card's own sections meet the injury, vital-sign, treatment and report parts.
- * The patient screen renders exactly these components; each placeholder here is replaced by the
- * real part with the same name and props.
+ * The patient screen renders exactly these components with these props.
  */
-import { ModalDialog } from '../../app/ui';
-import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
+import { BurnAreaBadge } from './injuries/BurnAreaBadge';
+import { InjuriesSection } from './injuries/InjuriesSection';
+import { MistReport } from './mist/MistReport';
+import { TreatmentsSection } from './treatments/TreatmentsSection';
+import { VitalTrendCharts } from './vitals/LazyVitalTrendCharts';
+import { VitalsSection } from './vitals/VitalsSection';
 
 export interface SectionSlotProps {
   patient: PatientRecord;
@@ -18,41 +21,32 @@ export interface ReportSlotProps {
   onClose: () => void;
 }
 
-function Placeholder({ name }: { name: string }) {
-  return (
-    <div className="section-slot" data-slot={name}>
-      …
-    </div>
-  );
-}
-
 /** Section 3: body map, injuries and tourniquets. */
-export function InjuriesSlot(_: SectionSlotProps) {
-  return <Placeholder name="injuries" />;
+export function InjuriesSlot({ patient, readOnly }: SectionSlotProps) {
+  return <InjuriesSection patient={patient} readOnly={readOnly} />;
 }
 
 /** Right side of section 3's header: the burnt body surface, when any injury is a burn. */
-export function InjuriesHeaderSlot(_: SectionSlotProps) {
-  return null;
+export function InjuriesHeaderSlot({ patient }: SectionSlotProps) {
+  return <BurnAreaBadge patient={patient} />;
 }
 
 /** Section 4, above the signs field: the vital-signs table with adding, time editing, deleting. */
-export function VitalsSlot(_: SectionSlotProps) {
-  return <Placeholder name="vitals" />;
+export function VitalsSlot({ patient, readOnly }: SectionSlotProps) {
+  return <VitalsSection patient={patient} readOnly={readOnly} />;
 }
 
 /** Section 4, behind the "Trendkurvor" toggle (only from the second sample on). */
-export function TrendChartsSlot(_: SectionSlotProps) {
-  return <Placeholder name="trends" />;
+export function TrendChartsSlot({ patient }: SectionSlotProps) {
+  return <VitalTrendCharts samples={patient.vitals} />;
 }
 
 /** Section 5: procedures and medications. */
-export function TreatmentsSlot(_: SectionSlotProps) {
-  return <Placeholder name="treatments" />;
+export function TreatmentsSlot({ patient, readOnly }: SectionSlotProps) {
+  return <TreatmentsSection patient={patient} readOnly={readOnly} />;
 }
 
-/** The MIST report over the card. */
-export function ReportSlot({ open, onClose }: ReportSlotProps) {
-  const { translate: t } = useT();
-  return <ModalDialog open={open} onClose={onClose} title={t('mist.title')} />;
+/** The MIST report over the card; mounted only while open, so closing it ends its speech. */
+export function ReportSlot({ patient, open, onClose }: ReportSlotProps) {
+  return open ? <MistReport patient={patient} onClose={onClose} /> : null;
 }

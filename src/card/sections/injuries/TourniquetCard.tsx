@@ -1,0 +1,118 @@
+import { useId, useState } from 'react';
+import { ChevronDownIcon, ChevronRightIcon } from '../../../app/ui';
+import { useT } from '../../../i18n/LanguageProvider';
+import { tourniquetLimbs } from '../../../model/bodyRegions';
+import type { IsoTime, LimbKey, Tourniquet } from '../../../model/types';
+import { TimeNumberField } from './TimeNumberField';
+
+export interface TourniquetCardProps {
+  limb: LimbKey;
+  tourniquet: Tourniquet | undefined;
+  editable: boolean;
+  /** None deletes the limb's entry. */
+  onChange: (limb: LimbKey, tourniquet: Tourniquet | undefined) => void;
+}
+
+type LaterTime = 'timeOff' | 'timeConverted' | 'timeReposition';
+
+/** A copy with the field set, or without it when the value is empty: the record never holds "". */
+function withField<K extends keyof Tourniquet>(
+  tq: Tourniquet,
+  key: K,
+  value: Tourniquet[K] | '',
+): Tourniquet {
+  const next = { ...tq };
+  if (value === '' || value === undefined) delete next[key];
+  else next[key] = value as Tourniquet[K];
+  return next;
+}
+
+export function TourniquetCard({ limb, tourniquet, editable, onChange }: TourniquetCardProps) {
+  const { translate: t } = useT();
+  const [moreOpen, setMoreOpen] = useState(false);
+  const typeId = useId();
+  const moreId = useId();
+  const info = tourniquetLimbs.find((l) => l.key === limb) ?? tourniquetLimbs[0];
+  // "TQ · " is the same in both languages, as written on the paper card.
+  const title = `TQ · ${info ? t(info.labelKey) : limb}`;
+
+  if (!tourniquet) {
+    return (
+      <button
+        type="button"
+        className="tq-card tq-card--empty"
+        data-limb={limb}
+        disabled={!editable}
+        onClick={() =>
+          info &&
+          onChange(limb, { time: new Date().toISOString(), side: 'front', x: info.point.x, y: info.point.y })
+        }
+      >
+        <span className="tq-card__title">{title}</span>
+        {editable ? <span className="tq-card__hint">{t('tq.applyHint')}</span> : null}
+      </button>
+    );
+  }
+
+  const later: [LaterTime, string][] = [
+    ['timeOff', t('tq.off')],
+    ['timeConverted', t('tq.converted')],
+    ['timeReposition', t('tq.repositioned')],
+  ];
+  return (
+    <section className="tq-card tq-card--applied" data-limb={limb} aria-label={title}>
+      <div className="tq-card__head">
+        <span className="tq-card__title">{title}</span>
+        <button
+          type="button"
+          className="tq-card__remove"
+          disabled={!editable}
+          onClick={() => onChange(limb, undefined)}
+        >
+          {t('tq.remove')}
+        </button>
+      </div>
+      <TimeNumberField
+        label={t('tq.on')}
+        value={tourniquet.time}
+        editable={editable}
+        onChange={(time: IsoTime) => onChange(limb, { ...tourniquet, time })}
+      />
+      <input
+        id={typeId}
+        className="field-input tq-card__type"
+        type="text"
+        autoComplete="off"
+        aria-label={t('tq.typePlaceholder')}
+        placeholder={t('tq.typePlaceholder')}
+        value={tourniquet.type ?? ''}
+        disabled={!editable}
+        onChange={(event) => onChange(limb, withField(tourniquet, 'type', event.currentTarget.value))}
+      />
+      {/* Opens in read-only mode too, so the later times can be read there. */}
+      <button
+        type="button"
+        className="tq-card__more"
+        aria-expanded={moreOpen}
+        aria-controls={moreId}
+        onClick={() => setMoreOpen((open) => !open)}
+      >
+        {moreOpen ? <ChevronDownIcon size={20} /> : <ChevronRightIcon size={20} />}
+        {t('tq.moreTimes')}
+      </button>
+      {moreOpen ? (
+        <div id={moreId} className="tq-card__later">
+          {later.map(([key, label]) => (
+            <TimeNumberField
+              key={key}
+              label={label}
+              value={tourniquet[key]}
+              editable={editable}
+              onChange={(time) => onChange(limb, { ...tourniquet, [key]: time })}
+            />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,64 @@
+import { render } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { memoryStore } from '../../app/storage/keyValue';
+import type { Lang } from '../../i18n/translate';
+import type { PatientRecord } from '../../model/types';
+import { usePatients } from '../../store';
+import { seedUnitState, TestProviders } from '../../test/TestProviders';
+import { testRecord } from '../testRecords';
+
+const CALL_SIGN = 'DX811';
+
+export interface SectionProps {
+  patient: PatientRecord;
+  readOnly: boolean;
+}
+
+/** Renders the section the way the card does: with the store's current record at every change. */
+function Live({
+  Section,
+  uid,
+  readOnly,
+}: {
+  Section: ComponentType<SectionProps>;
+  uid: string;
+  readOnly: boolean;
+}) {
+  const patient = usePatients().getPatient(uid);
+  return patient ? <Section patient={patient} readOnly={readOnly} /> : null;
+}
+
+/** A card with fields of its own over an otherwise blank record. */
+export function sectionCard(fields: Partial<PatientRecord> = {}): PatientRecord {
+  return testRecord({ uid: 'u1', number: 1, ...fields });
+}
+
+export function renderSection(
+  Section: ComponentType<SectionProps>,
+  {
+    card = sectionCard(),
+    readOnly = false,
+    lang,
+  }: { card?: PatientRecord; readOnly?: boolean; lang?: Lang } = {},
+) {
+  const storage = memoryStore();
+  seedUnitState(storage, CALL_SIGN, {
+    active: [card],
+    history: [],
+    unit: { id: CALL_SIGN, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+  });
+  const view = render(
+    <TestProviders storage={storage} callSign={CALL_SIGN} lang={lang}>
+      <Live Section={Section} uid={card.uid} readOnly={readOnly} />
+    </TestProviders>,
+  );
+  /** The card as last saved by the store. */
+  const stored = (): PatientRecord => {
+    const state = JSON.parse(storage.read(`hx-state::${CALL_SIGN}`) ?? '{}') as { active: PatientRecord[] };
+    const record = state.active.find((p) => p.uid === card.uid);
+    if (!record) throw new Error('card not stored');
+    return record;
+  };
+  const storedText = () => storage.read(`hx-state::${CALL_SIGN}`);
+  return { ...view, stored, storedText };
+}

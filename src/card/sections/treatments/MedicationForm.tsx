@@ -1,0 +1,205 @@
+import { useId, useState } from 'react';
+import { Button, ChipToggle, DdttmmInput } from '../../../app/ui';
+import { useT } from '../../../i18n/LanguageProvider';
+import type { DoseUnit, IsoTime, MedRoute } from '../../../model/types';
+import { localizeTerm } from '../../../model/vocabulary';
+import {
+  defaultDoseUnit,
+  doseUnits,
+  FALLBACK_DOSE_UNIT,
+  keepDigits,
+  keepDoseCharacters,
+  type MedicationFormValues,
+  medicationPresets,
+  medicationRoutes,
+} from './treatmentRules';
+
+export interface MedicationFormProps {
+  onSave: (values: MedicationFormValues) => void;
+  onCancel: () => void;
+}
+
+export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
+  const { translate: t } = useT();
+  const ids = {
+    name: useId(),
+    time: useId(),
+    dose: useId(),
+    unit: useId(),
+    route: useId(),
+    next: useId(),
+    by: useId(),
+  };
+  const [preset, setPreset] = useState<string | undefined>(undefined);
+  const [otherMode, setOtherMode] = useState(false);
+  const [typedName, setTypedName] = useState('');
+  // The time is taken when the form opens: the dose was usually given just before it is written down.
+  const [time, setTime] = useState<IsoTime>(() => new Date().toISOString());
+  const [dose, setDose] = useState('');
+  const [unit, setUnit] = useState<DoseUnit>(FALLBACK_DOSE_UNIT);
+  const [route, setRoute] = useState<MedRoute | ''>('');
+  const [next, setNext] = useState('');
+  const [givenBy, setGivenBy] = useState('');
+
+  const name = preset ? localizeTerm(t, 'medication', preset) : typedName.trim();
+
+  const pickPreset = (code: string) => {
+    setPreset(code);
+    setOtherMode(false);
+    setTypedName('');
+    setUnit(defaultDoseUnit(code));
+  };
+
+  const save = () => {
+    if (name === '') return;
+    onSave({
+      medCode: preset,
+      name,
+      time,
+      doseText: dose,
+      unit,
+      route: route === '' ? undefined : route,
+      nextText: next,
+      givenBy,
+    });
+  };
+
+  return (
+    <div className="med-form">
+      <fieldset className="med-form__presets">
+        <legend className="field-label">{t('med.add.preset')}</legend>
+        <div className="med-form__chips">
+          {medicationPresets.map((code) => (
+            <ChipToggle key={code} pressed={preset === code} onClick={() => pickPreset(code)}>
+              {localizeTerm(t, 'medication', code)}
+            </ChipToggle>
+          ))}
+          <ChipToggle
+            pressed={otherMode}
+            onClick={() => {
+              setOtherMode(true);
+              setPreset(undefined);
+            }}
+          >
+            {t('med.add.other')}
+          </ChipToggle>
+        </div>
+      </fieldset>
+
+      {otherMode ? (
+        <input
+          id={ids.name}
+          className="field-input med-form__name"
+          type="text"
+          autoComplete="off"
+          // biome-ignore lint/a11y/noAutofocus: the medic chose "Annat…" to type a name right now
+          autoFocus
+          aria-label={t('med.add.namePlaceholder')}
+          placeholder={t('med.add.namePlaceholder')}
+          value={typedName}
+          onChange={(event) => setTypedName(event.currentTarget.value)}
+        />
+      ) : null}
+
+      <div className="med-form__grid">
+        <div>
+          <label className="field-label" htmlFor={ids.time}>
+            {t('med.add.time')}
+          </label>
+          <DdttmmInput id={ids.time} value={time} onChange={setTime} />
+        </div>
+        <div>
+          <label className="field-label" htmlFor={ids.dose}>
+            {t('med.add.dosePlaceholderNum')}
+          </label>
+          <input
+            id={ids.dose}
+            className="field-input med-form__dose"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder={t('med.add.dosePlaceholderNum')}
+            value={dose}
+            onChange={(event) => setDose(keepDoseCharacters(event.currentTarget.value))}
+          />
+        </div>
+        <div>
+          <span className="field-label" id={ids.unit}>
+            {t('med.add.unit')}
+          </span>
+          <div className="med-form__units" role="radiogroup" aria-labelledby={ids.unit}>
+            {doseUnits.map((u) => (
+              // biome-ignore lint/a11y/useSemanticElements: a row of large buttons suits gloved fingers better than radio dots
+              <button
+                key={u}
+                type="button"
+                role="radio"
+                aria-checked={unit === u}
+                className={unit === u ? 'med-form__unit is-selected' : 'med-form__unit'}
+                onClick={() => setUnit(u)}
+              >
+                {u}
+              </button>
+            ))}
+          </div>
+        </div>
+        <div>
+          <label className="field-label" htmlFor={ids.route}>
+            {t('med.add.route')}
+          </label>
+          <select
+            id={ids.route}
+            className="field-input"
+            value={route}
+            onChange={(event) => setRoute(event.currentTarget.value as MedRoute | '')}
+          >
+            <option value="">–</option>
+            {medicationRoutes.map((r) => (
+              <option key={r} value={r}>
+                {t(`med.route.${r}`)}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <label className="field-label" htmlFor={ids.next}>
+            {t('med.add.nextPlaceholder')}
+          </label>
+          <input
+            id={ids.next}
+            className="field-input"
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder={t('med.add.nextPlaceholder')}
+            value={next}
+            onChange={(event) => setNext(keepDigits(event.currentTarget.value))}
+          />
+        </div>
+        <div>
+          <label className="field-label" htmlFor={ids.by}>
+            {t('med.col.givenBy')}
+          </label>
+          <input
+            id={ids.by}
+            className="field-input"
+            type="text"
+            autoComplete="off"
+            placeholder={t('med.givenBy.placeholderShort')}
+            value={givenBy}
+            onChange={(event) => setGivenBy(event.currentTarget.value)}
+          />
+        </div>
+      </div>
+
+      <div className="med-form__actions">
+        <Button variant="secondary" size="lg" onClick={onCancel}>
+          {t('common.cancel')}
+        </Button>
+        <Button variant="success" size="lg" disabled={name === ''} onClick={save}>
+          {t('common.save')}
+        </Button>
+      </div>
+    </div>
+  );
+}

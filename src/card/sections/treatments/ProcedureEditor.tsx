@@ -1,0 +1,65 @@
+import { useId } from 'react';
+import { Button, DdttmmInput } from '../../../app/ui';
+import { useT } from '../../../i18n/LanguageProvider';
+import type { IsoTime, Treatment } from '../../../model/types';
+import { localizeTerm } from '../../../model/vocabulary';
+import { isPresetProcedure } from './treatmentRules';
+
+export interface ProcedureEditorProps {
+  entry: Treatment;
+  onTimeChange: (time: IsoTime) => void;
+  /** An empty text removes the location. */
+  onLocationChange: (location: string) => void;
+  onRemove: () => void;
+  onDone: () => void;
+}
+
+export function ProcedureEditor({
+  entry,
+  onTimeChange,
+  onLocationChange,
+  onRemove,
+  onDone,
+}: ProcedureEditorProps) {
+  const { translate: t } = useT();
+  const timeId = useId();
+  const locationId = useId();
+  const other = !isPresetProcedure(entry.name);
+  return (
+    <section className="procedure-editor" aria-label={localizeTerm(t, 'procedure', entry.name)}>
+      <h4 className="procedure-editor__title">{localizeTerm(t, 'procedure', entry.name)}</h4>
+      <div className="procedure-editor__fields">
+        <div className="procedure-editor__time">
+          <label className="field-label" htmlFor={timeId}>
+            {t('tq.time')}
+          </label>
+          <DdttmmInput id={timeId} value={entry.time} onChange={onTimeChange} />
+        </div>
+        {other ? (
+          <div className="procedure-editor__location">
+            <label className="field-label" htmlFor={locationId}>
+              {t('proc.location')}
+            </label>
+            <input
+              id={locationId}
+              className="field-input"
+              type="text"
+              autoComplete="off"
+              placeholder={t('proc.location.placeholder')}
+              value={entry.location ?? ''}
+              onChange={(event) => onLocationChange(event.currentTarget.value)}
+            />
+          </div>
+        ) : null}
+      </div>
+      <div className="procedure-editor__actions">
+        <Button variant="danger" onClick={onRemove}>
+          {t('injuries.remove')}
+        </Button>
+        <Button variant="primary" onClick={onDone}>
+          {t('injuries.done')}
+        </Button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,192 @@
+import { useCallback, useState } from 'react';
+import { Button, ConfirmDialog, PanelHeading, PlusIcon } from '../../../app/ui';
+import { useT } from '../../../i18n/LanguageProvider';
+import { toDdttmm } from '../../../model';
+import { newTreatmentId } from '../../../model/treatmentIds';
+import type { PatientRecord, Treatment } from '../../../model/types';
+import { usePatients } from '../../../store';
+import { MedicationForm } from './MedicationForm';
+import { MedicationList } from './MedicationList';
+import { ProcedureChip } from './ProcedureChip';
+import { ProcedureEditor } from './ProcedureEditor';
+import {
+  buildMedication,
+  medications,
+  otherProcedures,
+  procedureCategories,
+  recordedProcedure,
+} from './treatmentRules';
+import './treatments.css';
+
+export interface TreatmentsSectionProps {
+  patient: PatientRecord;
+  readOnly: boolean;
+}
+
+/** A copy of the entry with the fields set; an empty or absent value removes its field. */
+function withFields(entry: Treatment, fields: Partial<Treatment>): Treatment {
+  const next: Treatment = { ...entry };
+  for (const [key, value] of Object.entries(fields) as [keyof Treatment, Treatment[keyof Treatment]][]) {
+    if (value === undefined || value === '') delete next[key];
+    else (next as unknown as Record<string, unknown>)[key] = value;
+  }
+  return next;
+}
+
+/**
+ * Section 5: procedures as chips grouped as on the paper card, other procedures, and medications.
+ * Every change writes the whole treatment list through the store.
+ */
+export function TreatmentsSection({ patient, readOnly }: TreatmentsSectionProps) {
+  const { translate: t } = useT();
+  const { updatePatient, getPatient } = usePatients();
+  const [selectedProcedureId, setSelectedProcedureId] = useState<string | undefined>(undefined);
+  const [formOpen, setFormOpen] = useState(false);
+  const [otherText, setOtherText] = useState('');
+  const [pendingRemoval, setPendingRemoval] = useState<Treatment | undefined>(undefined);
+  const editable = !readOnly;
+  const uid = patient.uid;
+  const treatments = patient.treatments;
+
+  const latest = useCallback(() => getPatient(uid) ?? patient, [getPatient, uid, patient]);
+  const write = (change: (list: Treatment[]) => Treatment[]) => {
+    if (readOnly) return;
+    updatePatient(uid, { treatments: change(latest().treatments) });
+  };
+  const update = (id: string, fields: Partial<Treatment>) =>
+    write((list) => list.map((entry) => (entry.id === id ? withFields(entry, fields) : entry)));
+  const remove = (id: string) => {
+    write((list) => list.filter((entry) => entry.id !== id));
+    if (selectedProcedureId === id) setSelectedProcedureId(undefined);
+  };
+
+  const addProcedure = (name: string) => {
+    const id = newTreatmentId();
+    write((list) => [...list, { id, kind: 'procedure', name, time: new Date().toISOString() }]);
+    setSelectedProcedureId(id);
+  };
+
+  const chip = (name: string, entry: Treatment | undefined, key: string) => (
+    <ProcedureChip
+      key={key}
+      name={name}
+      entry={entry}
+      editable={editable}
+      onTap={() => (entry ? setSelectedProcedureId(entry.id) : addProcedure(name))}
+      onRemove={() => entry && remove(entry.id)}
+    />
+  );
+
+  const others = otherProcedures(treatments);
+  const selected = editable ? treatments.find((entry) => entry.id === selectedProcedureId) : undefined;
+  const meds = medications(treatments);
+  const now = new Date().toISOString();
+
+  return (
+    <div className="treatments">
+      {procedureCategories.map((category) => (
+        <section key={category.key} className="proc-group" aria-label={t(category.headingKey)}>
+          <PanelHeading>{t(category.headingKey)}</PanelHeading>
+          <div className="proc-group__chips">
+            {category.procedures.map((name) => chip(name, recordedProcedure(treatments, name), name))}
+          </div>
+        </section>
+      ))}
+
+      {editable || others.length > 0 ? (
+        <section className="proc-group" aria-label={t('proc.other')}>
+          <PanelHeading>{t('proc.other')}</PanelHeading>
+          <div className="proc-group__chips">
+            {others.map((entry) => chip(entry.name, entry, entry.id))}
+            {editable ? (
+              <input
+                className="field-input proc-group__other"
+                type="text"
+                autoComplete="off"
+                enterKeyHint="done"
+                aria-label={t('proc.otherPlaceholder')}
+                placeholder={t('proc.otherPlaceholder')}
+                value={otherText}
+                onChange={(event) => setOtherText(event.currentTarget.value)}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  const name = otherText.trim();
+                  if (name === '') return;
+                  addProcedure(name);
+                  setOtherText('');
+                }}
+              />
+            ) : null}
+          </div>
+        </section>
+      ) : null}
+
+      {selected && selected.kind === 'procedure' ? (
+        <ProcedureEditor
+          key={selected.id}
+          entry={selected}
+          onTimeChange={(time) => update(selected.id, { time })}
+          onLocationChange={(location) => update(selected.id, { location })}
+          onRemove={() => remove(selected.id)}
+          onDone={() => setSelectedProcedureId(undefined)}
+        />
+      ) : null}
+
+      <section className="med-section" aria-label={t('med.title')}>
+        <PanelHeading>{t('med.title')}</PanelHeading>
+        <MedicationList
+          entries={meds}
+          editable={editable}
+          now={now}
+          onChange={(id, fields) => update(id, fields)}
+          onRemove={setPendingRemoval}
+        />
+        {editable ? (
+          formOpen ? (
+            <MedicationForm
+              onSave={(values) => {
+                const entry = buildMedication(values, newTreatmentId());
+                write((list) => [...list, entry]);
+                setFormOpen(false);
+              }}
+              onCancel={() => setFormOpen(false)}
+            />
+          ) : (
+            <Button
+              variant="secondary"
+              size="lg"
+              icon={<PlusIcon />}
+              className="med-add"
+              onClick={() => setFormOpen(true)}
+            >
+              {t('med.add')}
+            </Button>
+          )
+        ) : null}
+      </section>
+
+      <ConfirmDialog
+        open={pendingRemoval !== undefined}
+        danger
+        title={t('med.remove.title')}
+        message={
+          pendingRemoval
+            ? t('med.remove.message', {
+                name: pendingRemoval.name,
+                dose: pendingRemoval.dose ? ` ${pendingRemoval.dose}` : '',
+                tnr: pendingRemoval.time ? toDdttmm(pendingRemoval.time) : '–',
+                by: pendingRemoval.givenBy ? t('med.remove.by', { who: pendingRemoval.givenBy }) : '',
+              })
+            : undefined
+        }
+        confirmLabel={t('med.remove.confirm')}
+        onConfirm={() => {
+          if (pendingRemoval) remove(pendingRemoval.id);
+          setPendingRemoval(undefined);
+        }}
+        onCancel={() => setPendingRemoval(undefined)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import { lazy, Suspense } from 'react';
+import type { VitalTrendChartsProps } from './VitalTrendCharts';
+
+// The chart library is the biggest dependency of the app; it loads the first time charts are shown.
+const Charts = lazy(() => import('./VitalTrendCharts'));
+
+export function VitalTrendCharts(props: VitalTrendChartsProps) {
+  return (
+    <Suspense fallback={<div className="trend-grid trend-grid--loading" aria-busy="true" />}>
+      <Charts {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,66 @@
+import { useId } from 'react';
+import { useT } from '../../../i18n/LanguageProvider';
+import type { QualifiedNumber } from '../../../model/types';
+import { qualifierText } from '../../../model/vitalSigns';
+import { keepDigits } from '../treatments/treatmentRules';
+
+export type RateQualifier = Exclude<QualifiedNumber, number>;
+
+export interface QualifiedNumberFieldProps {
+  caption: string;
+  /** The digits typed; kept while a qualifier is selected so they come back when it is cleared. */
+  value: string;
+  qualifier: RateQualifier | undefined;
+  placeholder: string;
+  onValueChange: (digits: string) => void;
+  onQualifierChange: (qualifier: RateQualifier | undefined) => void;
+  readOnly?: boolean;
+}
+
+const QUALIFIERS: readonly RateQualifier[] = ['high', 'low'];
+
+/** A rate that can be counted, or only judged "Hög"/"Låg" when there is no time to count. */
+export function QualifiedNumberField({
+  caption,
+  value,
+  qualifier,
+  placeholder,
+  onValueChange,
+  onQualifierChange,
+  readOnly = false,
+}: QualifiedNumberFieldProps) {
+  const { translate: t } = useT();
+  const inputId = useId();
+  return (
+    <fieldset className="qualified-field" aria-label={caption}>
+      <label className="field-label" htmlFor={inputId}>
+        {caption}
+      </label>
+      <input
+        id={inputId}
+        className="field-input vitals-number"
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        value={qualifier ? '' : value}
+        placeholder={qualifier ? qualifierText(t, qualifier) : placeholder}
+        disabled={qualifier !== undefined || readOnly}
+        onChange={(event) => onValueChange(keepDigits(event.currentTarget.value))}
+      />
+      <div className="qualified-field__buttons">
+        {QUALIFIERS.map((q) => (
+          <button
+            key={q}
+            type="button"
+            className={qualifier === q ? 'qualified-field__toggle is-pressed' : 'qualified-field__toggle'}
+            aria-pressed={qualifier === q}
+            disabled={readOnly}
+            onClick={() => onQualifierChange(qualifier === q ? undefined : q)}
+          >
+            {qualifierText(t, q)}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}

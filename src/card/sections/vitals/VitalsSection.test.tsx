@@ -1,0 +1,143 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { VitalSample } from '../../../model/types';
+import { PAIN_SEVERE } from '../../../model/vitalSigns';
+import { renderSection, sectionCard } from '../sectionTestKit';
+import { VitalsSection } from './VitalsSection';
+
+const at = (hour: number, minute: number) => new Date(2026, 5, 12, hour, minute).toISOString();
+const sample = (fields: Partial<VitalSample>): VitalSample => ({
+  time: at(10, 0),
+  hr: 80,
+  sbp: 120,
+  dbp: 80,
+  rr: 16,
+  cavpu: 'A',
+  pain: 2,
+  ...fields,
+});
+const rows = () => within(screen.getByRole('table')).getAllByRole('row').slice(1);
+const rateField = (caption: string) => screen.getByRole('group', { name: caption });
+
+describe('VitalsSection', () => {
+  it('stores an untouched first measurement as zeros, level A and no temperature or saturation', async () => {
+    const user = userEvent.setup();
+    const app = renderSection(VitalsSection);
+    expect(screen.getByRole('cell', { name: 'Inga mätningar registrerade.' })).toHaveAttribute(
+      'colspan',
+      '9',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    expect(within(rateField('Puls')).getByRole('textbox')).toHaveValue('');
+    expect(screen.getByRole('combobox', { name: 'CAVPU' })).toHaveValue('A');
+    expect(screen.getByLabelText('Smärta 0–10')).toHaveValue('0');
+    await user.click(screen.getByRole('button', { name: 'Spara mätning' }));
+
+    const [stored] = app.stored().vitals;
+    expect(stored).toEqual({ time: expect.any(String), hr: 0, sbp: 0, dbp: 0, rr: 0, cavpu: 'A', pain: 0 });
+    expect(rows()[0]).toHaveTextContent('0/0');
+    expect(screen.queryByRole('button', { name: 'Spara mätning' })).not.toBeInTheDocument();
+  });
+
+  it('caps pain at 10 in red and reads a decimal comma in the temperature', async () => {
+    const user = userEvent.setup();
+    const app = renderSection(VitalsSection);
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    await user.clear(screen.getByLabelText('Smärta 0–10'));
+    await user.type(screen.getByLabelText('Smärta 0–10'), '15');
+    await user.type(screen.getByLabelText('Temp °C'), '37,5');
+    await user.type(screen.getByLabelText('Systoliskt'), '1x2y0');
+    expect(screen.getByLabelText('Systoliskt')).toHaveValue('120');
+    await user.click(screen.getByRole('button', { name: 'Spara mätning' }));
+
+    expect(app.stored().vitals[0]).toMatchObject({ pain: 10, temp: 37.5, sbp: 120 });
+    const cells = within(rows()[0] as HTMLElement).getAllByRole('cell');
+    expect(cells[5]).toHaveTextContent('10');
+    expect(cells[5]).toHaveStyle({ color: PAIN_SEVERE });
+    expect(cells[6]).toHaveTextContent('37.5°');
+  });
+
+  it('stores "high" for a qualified heart rate and starts the next form with it selected', async () => {
+    const user = userEvent.setup();
+    const app = renderSection(VitalsSection, { card: sectionCard({ vitals: [sample({ hr: 95 })] }) });
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    const hr = rateField('Puls');
+    expect(within(hr).getByRole('textbox')).toHaveValue('95');
+    await user.click(within(hr).getByRole('button', { name: 'Hög' }));
+    expect(within(hr).getByRole('textbox')).toBeDisabled();
+    expect(within(hr).getByRole('textbox')).toHaveAttribute('placeholder', 'Hög');
+    await user.click(screen.getByRole('button', { name: 'Spara mätning' }));
+
+    expect(app.stored().vitals[1]?.hr).toBe('high');
+    expect(within(rows()[1] as HTMLElement).getAllByRole('cell')[1]).toHaveTextContent('Hög');
+
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    expect(within(rateField('Puls')).getByRole('button', { name: 'Hög' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(within(rateField('Puls')).getByRole('textbox')).toHaveValue('');
+  });
+
+  it('brings a typed rate back when its qualifier is cleared', async () => {
+    const user = userEvent.setup();
+    const app = renderSection(VitalsSection);
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    const rr = rateField('AF');
+    await user.type(within(rr).getByRole('textbox'), '45');
+    await user.click(within(rr).getByRole('button', { name: 'Låg' }));
+    expect(within(rr).getByRole('textbox')).toHaveValue('');
+    await user.click(within(rr).getByRole('button', { name: 'Låg' }));
+    expect(within(rr).getByRole('textbox')).toHaveValue('45');
+    await user.click(screen.getByRole('button', { name: 'Spara mätning' }));
+    expect(app.stored().vitals[0]?.rr).toBe(45);
+  });
+
+  it('moves a row whose time is set before the first, and highlights the row that is now last', async () => {
+    const user = userEvent.setup();
+    const card = sectionCard({
+      vitals: [
+        sample({ time: at(10, 0), hr: 70 }),
+        sample({ time: at(10, 10), hr: 80 }),
+        sample({ time: at(10, 20), hr: 90 }),
+      ],
+    });
+    const app = renderSection(VitalsSection, { card });
+    const lastTime = within(rows()[2] as HTMLElement).getByRole('textbox', { name: 'Tid' });
+    await user.click(lastTime);
+    await user.keyboard('120950');
+
+    expect(app.stored().vitals.map((v) => v.hr)).toEqual([90, 70, 80]);
+    expect(rows().map((r) => within(r).getAllByRole('cell')[1]?.textContent)).toEqual(['90', '70', '80']);
+    expect(rows()[2]).toHaveAttribute('aria-current', 'true');
+    expect(rows()[0]).not.toHaveAttribute('aria-current');
+  });
+
+  it('deletes a row at once', async () => {
+    const user = userEvent.setup();
+    const card = sectionCard({ vitals: [sample({ hr: 70 }), sample({ time: at(10, 5), hr: 80 })] });
+    const app = renderSection(VitalsSection, { card });
+    await user.click(within(rows()[0] as HTMLElement).getByRole('button', { name: 'Ta bort mätning' }));
+    expect(app.stored().vitals.map((v) => v.hr)).toEqual([80]);
+  });
+
+  it('offers no control on a read-only card', () => {
+    renderSection(VitalsSection, {
+      card: sectionCard({ vitals: [sample({ time: at(9, 5) })] }),
+      readOnly: true,
+    });
+    expect(screen.queryByRole('button')).not.toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(rows()[0]).toHaveTextContent('120905');
+    expect(screen.getAllByRole('columnheader')).toHaveLength(8);
+  });
+
+  it('spans eight columns with the empty text when rows cannot be deleted', () => {
+    renderSection(VitalsSection, { readOnly: true });
+    expect(screen.getByRole('cell', { name: 'Inga mätningar registrerade.' })).toHaveAttribute(
+      'colspan',
+      '8',
+    );
+  });
+});

@@ -1,0 +1,23 @@
+import type { PatientRecord } from '../../../model/types';
+import { usePatients } from '../../../store';
+import { VitalsTable } from './VitalsTable';
+
+export interface VitalsSectionProps {
+  patient: PatientRecord;
+  readOnly: boolean;
+}
+
+/** Section 4's table. Read-only cards get the table without any control, and call no store operation. */
+export function VitalsSection({ patient, readOnly }: VitalsSectionProps) {
+  const { addVitalSample, updateVital, removeVital } = usePatients();
+  const uid = patient.uid;
+  if (readOnly) return <VitalsTable samples={patient.vitals} />;
+  return (
+    <VitalsTable
+      samples={patient.vitals}
+      onAdd={(sample) => addVitalSample(uid, sample)}
+      onEdit={(index, fields) => updateVital(uid, index, fields)}
+      onDelete={(index) => removeVital(uid, index)}
+    />
+  );
+}
