@@ -1,0 +1,128 @@
+// Keystroke to stored in a card's name field, in real Chromium: a full unit (50 active + 1,000
+// history records of realistic size) against a unit of one record, side by side in one run.
+// "Stored" is the moment the unit state's write to storage returns inside the keystroke's own
+// event; "handled" adds the re-render React does right after it, before the browser paints. Goal: the full unit costs at
+// most 1.5x the small one and stays within one 16 ms frame.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { median, percentile, realisticUnitState } from './fixtures.mjs';
+
+const CALL_SIGN = 'DX811';
+const STATE_KEY = `hx-state::${CALL_SIGN}`;
+/** Keystrokes per unit, typed in alternating rounds so both units share the machine's moods. */
+const ROUNDS = 8;
+const KEYS_PER_ROUND = 12;
+const FRAME_MS = 16;
+const RATIO_GOAL = 1.5;
+
+const root = join(import.meta.dirname, '..');
+if (!existsSync(join(root, 'webapp', 'index.html'))) {
+  await build({ root, logLevel: 'warn' });
+}
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const baseUrl = server.resolvedUrls?.local[0];
+if (!baseUrl) throw new Error('preview server gave no address');
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking'],
+});
+
+/** Opens the first active card of a seeded unit, with probes on keydown and on the state write. */
+async function openCard(state) {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ key, text, callSign }) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        sessionStorage.setItem('__seeded', '1');
+        localStorage.setItem('hx-session', callSign);
+        localStorage.setItem('wz-lang', 'sv');
+        localStorage.setItem(key, text);
+      }
+      const probe = { keydownAt: 0, stored: [], handled: [] };
+      window.__cardBench = probe;
+      document.addEventListener('keydown', () => (probe.keydownAt = performance.now()), true);
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        setItem.call(this, k, v);
+        if (k === key && probe.keydownAt > 0) {
+          probe.stored.push(performance.now() - probe.keydownAt);
+          // React renders a keystroke's update in a microtask queued just after this write; a
+          // microtask queued from within ours runs once that render is done.
+          queueMicrotask(() => queueMicrotask(() => probe.handled.push(performance.now() - probe.keydownAt)));
+        }
+      };
+    },
+    { key: STATE_KEY, text: JSON.stringify(state), callSign: CALL_SIGN },
+  );
+  const uid = state.active[0].uid;
+  await page.goto(`${baseUrl}patient/${uid}`);
+  const field = page.getByLabel('Namn', { exact: true });
+  await field.click();
+  await field.press('End');
+  return { context, page, field };
+}
+
+async function typeRound(card) {
+  for (let i = 0; i < KEYS_PER_ROUND; i++) {
+    const before = await card.page.evaluate(() => window.__cardBench.handled.length);
+    await card.page.keyboard.press(i % 2 ? 'Backspace' : 'x');
+    await card.page.waitForFunction((n) => window.__cardBench.handled.length > n, before);
+  }
+}
+
+const readProbe = (card) => card.page.evaluate(() => window.__cardBench);
+
+try {
+  const large = await openCard(realisticUnitState(50, 1000, CALL_SIGN));
+  const small = await openCard(realisticUnitState(1, 0, CALL_SIGN));
+  // Warm-up: the first keystrokes compile code paths and are not typical.
+  await typeRound(large);
+  await typeRound(small);
+  await large.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [] }));
+  await small.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [] }));
+  for (let r = 0; r < ROUNDS; r++) {
+    await typeRound(large);
+    await typeRound(small);
+  }
+  const [l, s] = [await readProbe(large), await readProbe(small)];
+  const bytes = await large.page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, STATE_KEY);
+
+  const fmt = (ms) => `${ms.toFixed(2)} ms`;
+  const stored = { large: median(l.stored), small: median(s.stored) };
+  const handled = { large: median(l.handled), small: median(s.handled) };
+  const ratio = stored.large / stored.small;
+  console.log(
+    `card name field, keystroke to stored (${l.stored.length} keystrokes per unit, state ${bytes} chars)`,
+  );
+  console.log(
+    `  50 active + 1000 history: median ${fmt(stored.large)}, p90 ${fmt(percentile(l.stored, 90))}`,
+  );
+  console.log(
+    `  1 record:                 median ${fmt(stored.small)}, p90 ${fmt(percentile(s.stored, 90))}`,
+  );
+  console.log(
+    `  ratio large/small: ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}); large under ${FRAME_MS} ms: ${stored.large < FRAME_MS ? 'yes' : 'NO'}`,
+  );
+  console.log('card name field, keystroke to handled (stored + re-render)');
+  console.log(
+    `  50 active + 1000 history: median ${fmt(handled.large)}, p90 ${fmt(percentile(l.handled, 90))}`,
+  );
+  console.log(
+    `  1 record:                 median ${fmt(handled.small)}, p90 ${fmt(percentile(s.handled, 90))}`,
+  );
+  console.log(`  ratio large/small: ${(handled.large / handled.small).toFixed(2)}`);
+  await large.context.close();
+  await small.context.close();
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
