@@ -47,14 +47,17 @@ async function openCard(state) {
         localStorage.setItem('wz-lang', 'sv');
         localStorage.setItem(key, text);
       }
-      const probe = { keydownAt: 0, stored: [], handled: [] };
+      const probe = { keydownAt: 0, stored: [], handled: [], write: [] };
       window.__cardBench = probe;
       document.addEventListener('keydown', () => (probe.keydownAt = performance.now()), true);
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (k, v) {
+        const writeFrom = performance.now();
         setItem.call(this, k, v);
         if (k === key && probe.keydownAt > 0) {
-          probe.stored.push(performance.now() - probe.keydownAt);
+          const now = performance.now();
+          probe.write.push(now - writeFrom);
+          probe.stored.push(now - probe.keydownAt);
           // React renders a keystroke's update in a microtask queued just after this write; a
           // microtask queued from within ours runs once that render is done.
           queueMicrotask(() => queueMicrotask(() => probe.handled.push(performance.now() - probe.keydownAt)));
@@ -87,8 +90,8 @@ try {
   // Warm-up: the first keystrokes compile code paths and are not typical.
   await typeRound(large);
   await typeRound(small);
-  await large.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [] }));
-  await small.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [] }));
+  await large.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [], write: [] }));
+  await small.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [], write: [] }));
   for (let r = 0; r < ROUNDS; r++) {
     await typeRound(large);
     await typeRound(small);
@@ -111,6 +114,9 @@ try {
   );
   console.log(
     `  ratio large/small: ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}); large under ${FRAME_MS} ms: ${stored.large < FRAME_MS ? 'yes' : 'NO'}`,
+  );
+  console.log(
+    `  of which the storage write itself: large ${fmt(median(l.write))}, small ${fmt(median(s.write))}`,
   );
   console.log('card name field, keystroke to handled (stored + re-render)');
   console.log(
