@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { login, STATE_KEY, seedState, seedStorage, withFakeHost } from './helpers';
+import { login, STATE_KEY, seedState, seedStorage, storedRecord, storedState, withFakeHost } from './helpers';
 
 test.describe('login and session', () => {
   test('logs in with a trimmed, upper-cased call sign that survives a reload', async ({ page }) => {
@@ -20,19 +20,34 @@ test.describe('login and session', () => {
     await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
   });
 
-  test('logging out returns to login and keeps the unit state', async ({ page }) => {
+  test('logging out returns to login, keeps the unit state, and another call sign gets its own', async ({
+    page,
+  }) => {
     await seedState(page, 'DX811', {
-      active: [],
+      active: [storedRecord({ name: 'Eva Ek', number: 1 })],
       history: [],
       unit: { id: 'DX811', type: 'Sjukhus', location: '', staffOnDuty: 2 },
     });
     await page.goto('/');
-    await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
-    await page.evaluate(() => localStorage.removeItem('hx-session'));
-    await page.reload();
+    await expect(page.getByText('Eva Ek')).toBeVisible();
+    await page.getByRole('link', { name: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Logga ut' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Logga ut' }).click();
     await expect(page.getByRole('textbox', { name: 'Enhet' })).toBeVisible();
-    const kept = await page.evaluate((key) => localStorage.getItem(key), STATE_KEY('DX811'));
-    expect(JSON.parse(kept ?? '{}').unit.type).toBe('Sjukhus');
+    expect(await page.evaluate(() => localStorage.getItem('hx-session'))).toBeNull();
+    expect((await storedState(page, 'DX811')).unit.type).toBe('Sjukhus');
+
+    await page.getByRole('textbox', { name: 'Enhet' }).fill('alfa 2');
+    await page.getByRole('button', { name: 'Logga in' }).click();
+    await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
+    await expect(page.getByText('Eva Ek')).toHaveCount(0);
+    expect((await storedState(page, 'ALFA 2')).active).toEqual([]);
+
+    await page.getByRole('link', { name: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Logga ut' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Logga ut' }).click();
+    await login(page, 'Dx811');
+    await expect(page.getByText('Eva Ek')).toBeVisible();
   });
 });
 
@@ -71,6 +86,19 @@ test.describe('language', () => {
       expect(await page.evaluate(() => localStorage.getItem('wz-lang'))).toBe(expectedStored);
     });
   }
+});
+
+test('switching to English changes every text at once and survives a restart', async ({ page }) => {
+  await login(page, 'DX811');
+  await page.getByRole('link', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Engelska' }).click();
+  await expect(page.getByRole('link', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await page.reload();
+  await expect(page.getByRole('link', { name: 'History' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('wz-lang'))).toBe('en');
 });
 
 test('the page serves its manifest and the service worker registers outside the host', async ({ page }) => {

@@ -2,6 +2,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import { HomeScreen, PatientScreen } from '../../card';
 import { ReceiveScreen } from '../../handover/ReceiveScreen';
 import { useT } from '../../i18n/LanguageProvider';
+import { ProfileScreen } from '../../profile/ProfileScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export const ROUTES = {
@@ -28,7 +29,7 @@ export function AppRoutes() {
       <Route path={ROUTES.status} element={<PlaceholderScreen title={t('nav.journal')} />} />
       <Route path={ROUTES.conflicts} element={<PlaceholderScreen title={t('conflict.title')} />} />
       <Route path={ROUTES.receive} element={<ReceiveScreen />} />
-      <Route path={ROUTES.profile} element={<PlaceholderScreen title={t('profile.title')} />} />
+      <Route path={ROUTES.profile} element={<ProfileScreen />} />
       {/* Any other path leads home, replacing the entry so that going back does not return to it. */}
       <Route path="*" element={<Navigate to={ROUTES.home} replace />} />
     </Routes>
