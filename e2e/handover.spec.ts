@@ -1,0 +1,457 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+// biome-ignore lint/suspicious/noTsIgnore: until the node project lists this file beside fakeHost.ts
+// @ts-ignore TS6307: the fake host's handover part is not yet in tsconfig.node.json's file list
+import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
+import { seedState, storedRecord, storedState, withFakeHost } from './helpers';
+
+const ERRORS = [
+  'Koden är inte en patientöverlämning (fel format).',
+  'Koden kunde inte läsas – ofullständig, skadad eller skapad i ett annat format.',
+  'Koden innehåller ingen giltig patientjournal.',
+];
+const RECEIVED = 'Patient mottagen ✓';
+
+const hasTool = (name: string) => {
+  try {
+    execFileSync('which', [name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const workDir = () => mkdtempSync(join(tmpdir(), 'handover-e2e-'));
+
+/** A code of the handover form, compressed by a gzip that is not the app's. */
+const gzipCode = (record: Record<string, unknown>) =>
+  `HX1G:${gzipSync(JSON.stringify(record)).toString('base64')}`;
+/** The JSON inside a code, unpacked with the system's gzip tool. */
+const unpackWithGzip = (code: string) =>
+  JSON.parse(execFileSync('gzip', ['-dc'], { input: Buffer.from(code.slice(5), 'base64') }).toString('utf8'));
+
+const handoverRecord = (fields: Record<string, unknown>) => {
+  const { uid: _u, number: _n, status: _s, ...rest } = storedRecord(fields);
+  return rest;
+};
+
+const unitState = (callSign: string, active: Record<string, unknown>[]) => ({
+  active,
+  history: [],
+  unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+});
+
+async function withHandoverHost(page: Page, script: HandoverHostScript) {
+  await withFakeHost(page);
+  await page.addInitScript(installHandoverHost, script);
+}
+
+/** Home → Avtransport → pick the named rows → continue to the handover dialog. */
+async function evacuate(page: Page, names: string[]) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Avtransport' }).click();
+  for (const name of names) await page.getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('button', { name: `Fortsätt (${names.length})` }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+/** The code of the card shown in the QR route, through "Visa kod". */
+async function shownCode(page: Page): Promise<string> {
+  const box = page.getByRole('textbox', { name: /Koden som text/ });
+  if (!(await box.isVisible())) await page.getByRole('button', { name: 'Visa kod' }).click();
+  await expect(box).toHaveValue(/^HX1G:/);
+  return box.inputValue();
+}
+
+async function pasteCode(page: Page, text: string) {
+  await page.getByPlaceholder('HX1:…').fill(text);
+  await page.getByRole('button', { name: 'Läs in' }).click();
+}
+
+test.describe('handover code and QR image', () => {
+  test('a code made here unpacks with gzip to the handover record, and its QR image reads with zbarimg', async ({
+    page,
+  }) => {
+    test.skip(!hasTool('zbarimg'), 'zbarimg is not installed');
+    const record = storedRecord({
+      id: 'TK-41',
+      name: 'Åsa Öberg',
+      triage: 'red',
+      updatedAt: '2026-12-22T20:30:00.000Z',
+      arrivalTime: '2026-12-22T20:00:00.000Z',
+      notes: 'Skott i vänster lår',
+      chain: [{ unit: 'ALFA 0', arrived: '2026-12-22T19:00:00.000Z', left: '2026-12-22T19:50:00.000Z' }],
+      vitals: [{ time: '2026-12-22T20:05:00.000Z', hr: 110, sbp: 100, dbp: 60, rr: 20, cavpu: 'A', pain: 5 }],
+    });
+    await seedState(page, 'BRAVO 1', unitState('BRAVO 1', [record]));
+    await evacuate(page, ['Åsa Öberg']);
+    await expect(page.getByRole('heading', { name: 'Överlämning via QR' })).toBeVisible();
+    const image = page.getByRole('img', { name: 'QR-kod för Åsa Öberg' });
+    await expect(image).toBeVisible();
+    const code = await shownCode(page);
+
+    const payload = unpackWithGzip(code);
+    for (const field of [
+      'uid',
+      'number',
+      'status',
+      'updatedAt',
+      'transportedTime',
+      'transportedTo',
+      'removedTime',
+    ]) {
+      expect(payload).not.toHaveProperty(field);
+    }
+    expect(payload).toMatchObject({ id: 'TK-41', name: 'Åsa Öberg', notes: 'Skott i vänster lår' });
+    expect(payload.chain).toHaveLength(2);
+    expect(payload.chain[1]).toMatchObject({ unit: 'BRAVO 1', arrived: '2026-12-22T20:00:00.000Z' });
+
+    const dir = workDir();
+    const png = join(dir, 'shown.png');
+    await image.screenshot({ path: png });
+    const read = execFileSync('zbarimg', ['--raw', '-q', png]).toString('utf8').replace(/\n$/, '');
+    expect(read).toBe(code);
+  });
+
+  test('a code compressed with the gzip tool is read on the receive screen', async ({ page }) => {
+    await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
+    const json = JSON.stringify({ ...handoverRecord({ name: 'Gzip Gustav', id: 'TK-9' }), chain: [] });
+    const body = execFileSync('gzip', ['-9', '-c'], { input: json }).toString('base64');
+    await page.goto('/skapa/mottag');
+    await pasteCode(page, `HX1G:${body}`);
+    await expect(page.getByText(RECEIVED)).toBeVisible();
+    await expect(page.getByText('Nr 1 · Gzip Gustav — tillagd i Hem-listan')).toBeVisible();
+  });
+});
+
+test.describe('two devices', () => {
+  test('A evacuates two cards by QR to "medevac 2"; B reads both codes onto its list', async ({
+    browser,
+  }) => {
+    const a = await (await browser.newContext()).newPage();
+    const b = await (await browser.newContext()).newPage();
+    const arrival = '2026-12-22T18:00:00.000Z';
+    await seedState(
+      a,
+      'ALFA 1',
+      unitState('ALFA 1', [
+        storedRecord({ number: 1, name: 'Ada Ek', id: 'TK-1', arrivalTime: arrival }),
+        storedRecord({ number: 2, name: 'Bo Ek', id: 'TK-2', arrivalTime: arrival }),
+      ]),
+    );
+    await seedState(b, 'BRAVO 2', unitState('BRAVO 2', [storedRecord({ number: 1, name: 'Already here' })]));
+
+    await evacuate(a, ['Ada Ek', 'Bo Ek']);
+    await a.getByLabel('Lämnas över till (call sign) · frivilligt').fill('medevac 2');
+    const codes = [await shownCode(a)];
+    await a.getByRole('button', { name: 'Nästa patient' }).click();
+    codes.push(await shownCode(a));
+    await a.getByRole('button', { name: 'Slutför avtransport' }).click();
+    await expect(a.getByRole('dialog')).toBeHidden();
+    const stateA = await storedState(a, 'ALFA 1');
+    expect(stateA.active).toEqual([]);
+    expect(stateA.history.map((r) => [r.name, r.status, r.transportedTo]).sort()).toEqual([
+      ['Ada Ek', 'transported', 'MEDEVAC 2'],
+      ['Bo Ek', 'transported', 'MEDEVAC 2'],
+    ]);
+
+    await b.goto('/skapa/mottag');
+    for (const code of codes) {
+      await pasteCode(b, code);
+      await expect(b.getByText(RECEIVED)).toBeVisible();
+    }
+    await expect(b.locator('.receive-screen__count')).toHaveText('2');
+    const stateB = await storedState(b, 'BRAVO 2');
+    const received = stateB.active.filter((r) => r.name !== 'Already here');
+    expect(received.map((r) => r.number).sort()).toEqual([2, 3]);
+    for (const r of received) {
+      expect(r.status).toBe('active');
+      expect(r.chain).toEqual([expect.objectContaining({ unit: 'ALFA 1', arrived: arrival })]);
+    }
+  });
+});
+
+test.describe('camera', () => {
+  let browser: Browser | undefined;
+  let video = '';
+  let code = '';
+
+  test.beforeAll(() => {
+    if (!hasTool('qrencode') || !hasTool('ffmpeg')) return;
+    const dir = workDir();
+    code = gzipCode({ ...handoverRecord({ name: 'Kamera Karin', id: 'TK-CAM' }), chain: [] });
+    const png = join(dir, 'qr.png');
+    // Drawn by a QR tool that is not the app's, then filmed as a still 1280x720 camera picture.
+    execFileSync('qrencode', ['-l', 'M', '-s', '6', '-m', '4', '-o', png, code]);
+    video = join(dir, 'camera.y4m');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      png,
+      '-t',
+      '1',
+      '-r',
+      '5',
+      '-vf',
+      'scale=-1:600,pad=1280:720:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
+      video,
+    ]);
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function cameraPage(baseURL: string | undefined) {
+    browser ??= await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        '--use-fake-ui-for-media-stream',
+      ],
+    });
+    const context = await browser.newContext({ baseURL, locale: 'sv-SE' });
+    await context.grantPermissions(['camera']);
+    return context.newPage();
+  }
+
+  test('a QR code in front of the camera registers the casualty once, however long it is held', async ({
+    baseURL,
+  }) => {
+    test.skip(video === '', 'qrencode or ffmpeg is not installed');
+    const page = await cameraPage(baseURL);
+    await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
+    await page.goto('/skapa/mottag');
+    await expect(page.getByText(RECEIVED)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Nr 1 · Kamera Karin — tillagd i Hem-listan')).toBeVisible();
+    // Held on past two repeat periods: the repeats are ignored.
+    await page.waitForTimeout(7000);
+    const state = await storedState(page, 'BRAVO 1');
+    expect(state.active.map((r) => r.name)).toEqual(['Kamera Karin']);
+    await expect(page.locator('.receive-screen__count')).toHaveText('1');
+    await page.context().close();
+  });
+
+  test('a casualty already on the list shows the duplicate notice', async ({ baseURL }) => {
+    test.skip(video === '', 'qrencode or ffmpeg is not installed');
+    const page = await cameraPage(baseURL);
+    await seedState(
+      page,
+      'BRAVO 1',
+      unitState('BRAVO 1', [storedRecord({ number: 5, name: 'Karin K', id: 'TK-CAM' })]),
+    );
+    await page.goto('/skapa/mottag');
+    await expect(page.getByText('Finns redan i systemet')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Nr 5 · Karin K — redan inscannad. Tryck för att visa.')).toBeVisible();
+    expect((await storedState(page, 'BRAVO 1')).active).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test('without a camera the failure text shows and pasting still works', async ({ page }) => {
+    await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
+    await page.goto('/skapa/mottag');
+    await expect(page.getByText(/Kameran kunde inte startas/)).toBeVisible();
+    await pasteCode(page, gzipCode({ ...handoverRecord({ name: 'Paste Per' }), chain: [] }));
+    await expect(page.getByText(RECEIVED)).toBeVisible();
+  });
+});
+
+test.describe('host routes', () => {
+  const three = () => [
+    storedRecord({ number: 1, name: 'Ada Ek', id: 'TK-1' }),
+    storedRecord({ number: 2, name: 'Bo Ek', id: 'TK-2' }),
+    storedRecord({ number: 3, name: 'Cy Ek', id: 'TK-3' }),
+  ];
+  const calls = (page: Page, op: string) =>
+    page.evaluate(
+      (name) =>
+        (window as unknown as { __fakeHost: { callsOf(o: string): { args: unknown[] }[] } }).__fakeHost
+          .callsOf(name)
+          .map((c) => c.args),
+      op,
+    );
+
+  test('a contact that confirms two of three codes: "Levererat 2/3", and completing moves all three', async ({
+    page,
+  }) => {
+    await withHandoverHost(page, {
+      contacts: [{ uid: 'dev-7', callsign: 'BRAVO', atakCallsign: 'Bravo-Tab' }],
+      deliveries: ['delivered', 'delivered', 'timeout'],
+    });
+    await seedState(page, 'ALFA 1', unitState('ALFA 1', three()));
+    await evacuate(page, ['Ada Ek', 'Bo Ek', 'Cy Ek']);
+    await page.getByRole('button', { name: /Överför via ATAK/ }).click();
+    await page.getByRole('button', { name: /BRAVO/ }).click();
+    await expect(page.getByText('Levererat 2/3 till BRAVO. Övriga nådde inte fram.')).toBeVisible();
+    expect(await calls(page, 'sendPatient')).toHaveLength(3);
+    await page.getByRole('button', { name: 'Slutför avtransport' }).click();
+    const state = await storedState(page, 'ALFA 1');
+    expect(state.history.map((r) => [r.status, r.transportedTo])).toEqual([
+      ['transported', 'BRAVO'],
+      ['transported', 'BRAVO'],
+      ['transported', 'BRAVO'],
+    ]);
+  });
+
+  test('Wi-Fi Direct over a standing connection sends at once', async ({ page }) => {
+    await withHandoverHost(page, {
+      peers: [
+        { address: 'aa:01', name: 'Tab A', callsign: 'CHARLIE' },
+        { address: 'aa:02', name: 'Tab B', callsign: '' },
+      ],
+      standingConnection: true,
+    });
+    await seedState(page, 'ALFA 1', unitState('ALFA 1', three()));
+    await evacuate(page, ['Ada Ek']);
+    await page.getByRole('button', { name: /Direkt överför/ }).click();
+    await page.getByRole('button', { name: /CHARLIE/ }).click();
+    await expect(page.getByText('Skickat trådlöst till CHARLIE ✓')).toBeVisible();
+    expect(await calls(page, 'wifiDirectConnect')).toEqual([]);
+    expect(await calls(page, 'wifiDirectSend')).toHaveLength(1);
+  });
+
+  test('a peer that never finishes the key exchange: exchanging, retry, reset, second attempt, failed', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await withHandoverHost(page, {
+      peers: [
+        { address: 'aa:01', name: 'Tab A', callsign: '' },
+        { address: 'aa:02', name: 'Tab B', callsign: '' },
+      ],
+      connectOutcome: 'noKeyExchange',
+      connectAfterMs: 1000,
+    });
+    await seedState(page, 'ALFA 1', unitState('ALFA 1', three()));
+    await evacuate(page, ['Ada Ek']);
+    await page.getByRole('button', { name: /Direkt överför/ }).click();
+    await page.getByRole('button', { name: /Tab B/ }).click();
+    const status = page.getByRole('status');
+    await expect(status).toHaveText(/^Ansluter till Tab B…/);
+    await page.clock.runFor(1500);
+    await expect(status).toHaveText('Ansluten — utbyter krypteringsnyckel… ');
+    await page.clock.runFor(9000);
+    await expect(status).toHaveText(/^Anslutningen tar tid — rensar och försöker igen \(1\/2\)/);
+    expect(await calls(page, 'wifiDirectReset')).toHaveLength(1);
+    await page.clock.runFor(5000);
+    await expect(status).toHaveText(/^Försök 2\/2 – ansluter till Tab B\./);
+    await page.clock.runFor(12000);
+    await expect(status).toHaveText(/^Anslutningen kom inte fram\./);
+    const logs = (await calls(page, 'log')).map((args) => args[0]);
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        'Handover: sänder 1 kort trådlöst till Tab B',
+        'WiFi Direct: anslutningsförsök 1/2 mot Tab B',
+        'WiFi Direct: reset + omförsök',
+        'WiFi Direct: anslutningsförsök 2/2 mot Tab B',
+      ]),
+    );
+    await expect(page.getByRole('button', { name: /Tab B/ })).toBeEnabled();
+  });
+
+  test('inbox: accept, duplicate, unreadable and a decline shown for 3000 ms, each confirmed', async ({
+    page,
+  }) => {
+    const code = (fields: Record<string, unknown>) => gzipCode({ ...handoverRecord(fields), chain: [] });
+    await withHandoverHost(page, {
+      inbox: [
+        { msgId: 'm1', fromCallsign: 'DELTA', payload: code({ name: 'Ny Nils', id: 'TK-50' }) },
+        { msgId: 'm2', fromCallsign: 'DELTA', payload: code({ name: 'Dubbel', id: 'TK-1' }) },
+        { msgId: 'm3', fromCallsign: '', payload: 'HX1G:////' },
+        { msgId: 'm4', fromCallsign: 'DELTA', payload: code({ name: 'Nej Tack' }) },
+      ],
+    });
+    await seedState(
+      page,
+      'ALFA 1',
+      unitState('ALFA 1', [storedRecord({ number: 1, name: 'Ada Ek', id: 'TK-1' })]),
+    );
+    await page.goto('/');
+    const prompt = page.getByRole('dialog', { name: 'Patientkort mottaget' });
+    const notice = page.getByRole('status').filter({ hasText: /Patient|Finns|avböjdes/ });
+
+    await expect(prompt.getByText('Ny Nils')).toBeVisible();
+    await prompt.getByRole('button', { name: 'Ta emot' }).click();
+    await expect(notice).toHaveText('Patient mottagen: Ny Nils.');
+
+    await expect(prompt.getByText('Dubbel')).toBeVisible();
+    await prompt.getByRole('button', { name: 'Ta emot' }).click();
+    await expect(notice).toHaveText('Finns redan i systemet: Ada Ek.');
+
+    await expect(prompt.getByText('Från annan enhet')).toBeVisible();
+    await expect(prompt.getByText(ERRORS[1] as string)).toBeVisible();
+    await expect(prompt.getByRole('button', { name: 'Ta emot' })).toBeDisabled();
+    await prompt.getByRole('button', { name: 'Avböj' }).click();
+
+    await expect(prompt.getByText('Nej Tack')).toBeVisible();
+    await prompt.getByRole('button', { name: 'Avböj' }).click();
+    await expect(notice).toHaveText('Patientkortet avböjdes.');
+    const shownAt = Date.now();
+    await expect(notice).toBeHidden({ timeout: 5000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+
+    expect((await calls(page, 'confirmImported')).map((args) => args[0])).toEqual(['m1', 'm2', 'm3', 'm4']);
+    const state = await storedState(page, 'ALFA 1');
+    expect(state.active.map((r) => r.name).sort()).toEqual(['Ada Ek', 'Ny Nils']);
+  });
+});
+
+test.describe('hostile codes', () => {
+  test('random and mutated codes never crash or hang the receive screen', async ({ page }) => {
+    test.setTimeout(180_000);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
+
+    const good = gzipCode({ ...handoverRecord({ name: 'Mål', id: 'TK-1' }), chain: [] });
+    const bytes = Buffer.from(good.slice(5), 'base64');
+    let seed = 99;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const plain = (text: string) => `HX1U:${Buffer.from(text).toString('base64')}`;
+    const texts: string[] = [
+      `HX1G:${gzipSync(Buffer.concat([Buffer.from('{"vitals":[],"notes":"'), Buffer.alloc(64 << 20, 0x20)])).toString('base64')}`,
+      `HX1U:${'A'.repeat(1_100_000)}`,
+      plain(`{"vitals":[],"x":${'['.repeat(200_000)}`),
+      plain(
+        '{"vitals":[1,"x",null,{"hr":{}}],"name":5,"id":["x"],"chain":"c","tourniquets":[1],"injuries":{"a":1}}',
+      ),
+      plain('[]'),
+      plain('not json'),
+      'hx1g:abc',
+      '',
+    ];
+    for (let i = 0; i < 12; i++) {
+      const flipped = Buffer.from(bytes);
+      const at = random(flipped.length);
+      flipped[at] = (flipped[at] ?? 0) ^ (1 << random(8));
+      texts.push(`HX1G:${flipped.toString('base64')}`);
+      texts.push(good.slice(0, 5 + random(good.length - 5)));
+      texts.push(
+        `HX1${['G', 'U', ''][random(3)]}:${Buffer.from(Array.from({ length: random(300) }, () => random(256))).toString('base64')}`,
+      );
+    }
+
+    for (const text of texts) {
+      await page.goto('/skapa/mottag');
+      if (text.trim() === '') continue;
+      await pasteCode(page, text);
+      const outcome = page.locator('.receive-notice').filter({
+        hasText: new RegExp([...ERRORS, RECEIVED].map((t) => t.replace(/[().]/g, '\\$&')).join('|')),
+      });
+      await expect(outcome.first()).toBeVisible({ timeout: 10_000 });
+      expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    }
+    expect(errors).toEqual([]);
+  });
+});
