@@ -143,6 +143,11 @@ export function burnArea(keys: readonly string[]): number {
   return Math.round(sum * 10) / 10;
 }
 
+/** "13.5", "9": at most one decimal, always a point, whatever the language. */
+export function formatBurnArea(area: number): string {
+  return String(Math.round(area * 10) / 10);
+}
+
 /** The burn surface of a card's injuries, or undefined when none of them is a burn. */
 export function burnAreaOfInjuries(injuries: readonly Injury[]): number | undefined {
   const burns = injuries.filter((injury) => isBurn(injury.type));

@@ -4,7 +4,7 @@
  * into radio logs and read aloud, so its wording is fixed by the catalogue.
  */
 import type { MessageKey, Translate } from '../i18n/translate';
-import { burnAreaOfInjuries, tourniquetLimbs, tourniquetOf } from './bodyRegions';
+import { burnAreaOfInjuries, formatBurnArea, tourniquetLimbs, tourniquetOf } from './bodyRegions';
 import { toDdttmm } from './time';
 import { triageInfo, triageTexts } from './triage';
 import type { IsoTime, PatientRecord } from './types';
@@ -42,11 +42,6 @@ function regionText(t: Translate, region: string): string {
   const key = `region.${region}`;
   const text = t(key as MessageKey);
   return (text === key ? region : text).toLowerCase();
-}
-
-/** "13.5", "9": at most one decimal, always a point, whatever the language. */
-export function formatBurnArea(area: number): string {
-  return String(Math.round(area * 10) / 10);
 }
 
 function identitySection(record: PatientRecord, t: Translate): MistSection {
