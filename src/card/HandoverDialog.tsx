@@ -1,5 +1,7 @@
 /**
- * The handover dialog that the home and patient screens open. The full handover screen with its
- * QR, host and Wi-Fi routes takes the stand-in's place here, with the same props.
+ * The handover dialog that the home and patient screens open: the handover screen with its QR,
+ * host and Wi-Fi routes. `StandInHandover` takes the same props, for tests that only need the
+ * list handed over and a way to complete or cancel.
  */
-export { type HandoverProps, StandInHandover as HandoverDialog } from './StandInHandover';
+export { QrHandover as HandoverDialog } from '../handover/QrHandover';
+export type { HandoverProps } from './StandInHandover';

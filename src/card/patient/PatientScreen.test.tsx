@@ -5,6 +5,10 @@ import { resetHostLookup } from '../../host/native';
 import { renderCardRoutes } from '../screenTestKit';
 import { testRecord } from '../testRecords';
 
+vi.mock('../HandoverDialog', async () => ({
+  HandoverDialog: (await import('../StandInHandover')).StandInHandover,
+}));
+
 const ARRIVAL_IN_MARCH = new Date(2026, 2, 10, 8, 0).toISOString();
 const blankCard = () => testRecord({ uid: 'u1', number: 1, arrivalTime: ARRIVAL_IN_MARCH });
 const field = (name: string) => screen.getByLabelText<HTMLInputElement>(name);
@@ -175,6 +179,24 @@ describe('PatientScreen by status', () => {
     expect(app.path()).toBe('/');
     expect(app.stored().history[0]).toMatchObject({ uid: 'u1', status: 'removed' });
     expect(app.store().undoLabel).toEqual({ key: 'undo.removed', values: { n: 4 } });
+  });
+
+  it('evacuates this one card through the handover and goes home; cancel stays', async () => {
+    const user = userEvent.setup();
+    const app = renderCardRoutes({
+      path: '/patient/u1',
+      active: [{ ...blankCard(), name: 'Berg' }, testRecord({ uid: 'u2', number: 2, name: 'Ek' })],
+    });
+    await user.click(screen.getByRole('button', { name: 'Avtransportera' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent('1 Berg');
+    await user.click(screen.getByRole('button', { name: 'Avbryt' }));
+    expect(app.path()).toBe('/patient/u1');
+
+    await user.click(screen.getByRole('button', { name: 'Avtransportera' }));
+    await user.click(screen.getByRole('button', { name: 'Slutför avtransport' }));
+    expect(app.path()).toBe('/');
+    expect(app.stored().history.map((p) => [p.uid, p.status])).toEqual([['u1', 'transported']]);
+    expect(app.stored().active.map((p) => p.uid)).toEqual(['u2']);
   });
 
   it('shows the not-found view for a uid on neither list', () => {
