@@ -1,0 +1,164 @@
+// One pointer move while dragging an injury dot on the body map, in real Chromium: a card with 12
+// injuries in a full unit (50 active + 1,000 history records of realistic size) against the same
+// card alone in its unit, side by side in one run. Each move writes the record through the store,
+// which saves the whole unit state at once; nothing batches the moves.
+// "Stored" ends when the unit state's write to storage returns inside the move's own event;
+// "handled" adds the re-render React does right after it, before the browser paints.
+// Goal: a drag stays smooth, each move within one 16 ms frame.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { median, percentile, realisticUnitState } from './fixtures.mjs';
+
+const CALL_SIGN = 'DX811';
+const STATE_KEY = `hx-state::${CALL_SIGN}`;
+const INJURIES = 12;
+/** Moves per unit, dragged in alternating rounds so both units share the machine's moods. */
+const ROUNDS = 8;
+const MOVES_PER_ROUND = 20;
+const FRAME_MS = 16;
+
+const root = join(import.meta.dirname, '..');
+if (!existsSync(join(root, 'webapp', 'index.html'))) {
+  await build({ root, logLevel: 'warn' });
+}
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const baseUrl = server.resolvedUrls?.local[0];
+if (!baseUrl) throw new Error('preview server gave no address');
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking'],
+});
+
+/** The unit's first card carries twelve injuries spread over the front diagram. */
+function unitWithDragCard(active, history) {
+  const state = realisticUnitState(active, history, CALL_SIGN);
+  const card = state.active[0];
+  card.injuries = Array.from({ length: INJURIES }, (_, k) => ({
+    id: `inj-bench-${k}`,
+    region: 'chest',
+    type: k % 2 ? 'fragment' : 'gunshot',
+    side: 'front',
+    x: 0.32 + (k % 4) * 0.12,
+    y: 0.2 + Math.floor(k / 4) * 0.25,
+  }));
+  return state;
+}
+
+async function openCard(state) {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ key, text, callSign }) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        sessionStorage.setItem('__seeded', '1');
+        localStorage.setItem('hx-session', callSign);
+        localStorage.setItem('wz-lang', 'sv');
+        localStorage.setItem(key, text);
+      }
+      const probe = { moveAt: 0, stored: [], handled: [], write: [] };
+      window.__dragBench = probe;
+      document.addEventListener('pointermove', () => (probe.moveAt = performance.now()), true);
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        const writeFrom = performance.now();
+        setItem.call(this, k, v);
+        const movedAt = probe.moveAt;
+        if (k === key && movedAt > 0) {
+          const now = performance.now();
+          probe.write.push(now - writeFrom);
+          probe.stored.push(now - movedAt);
+          // React renders the move's update in a microtask queued just after this write; a
+          // microtask queued from within ours runs once that render is done.
+          queueMicrotask(() => queueMicrotask(() => probe.handled.push(performance.now() - movedAt)));
+          probe.moveAt = 0;
+        }
+      };
+    },
+    { key: STATE_KEY, text: JSON.stringify(state), callSign: CALL_SIGN },
+  );
+  await page.goto(`${baseUrl}patient/${state.active[0].uid}`);
+  const box = page.locator('.body-diagram[data-side="front"] .body-diagram__box');
+  const dot = page.locator('[data-dot-id="inj-bench-5"]');
+  await dot.scrollIntoViewIfNeeded();
+  return { context, page, box, dot };
+}
+
+/** Presses the dot, moves it up and down the torso one event at a time, and lets go. */
+async function dragRound(card) {
+  const rect = await card.box.boundingBox();
+  const start = await card.dot.boundingBox();
+  if (!rect || !start) throw new Error('diagram not laid out');
+  const { page } = card;
+  const x = start.x + start.width / 2;
+  let y = start.y + start.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 0; i < MOVES_PER_ROUND; i++) {
+    // Far enough for every move to count and to cross the chest/abdomen line now and then.
+    y += (i % 10 < 5 ? 1 : -1) * rect.height * 0.03;
+    const before = await page.evaluate(() => window.__dragBench.handled.length);
+    await page.mouse.move(x, y);
+    await page.waitForFunction((n) => window.__dragBench.handled.length > n, before);
+  }
+  await page.mouse.up();
+}
+
+const readProbe = (card) => card.page.evaluate(() => window.__dragBench);
+const resetProbe = (card) =>
+  card.page.evaluate(() => Object.assign(window.__dragBench, { stored: [], handled: [], write: [] }));
+
+try {
+  const large = await openCard(unitWithDragCard(50, 1000));
+  const small = await openCard(unitWithDragCard(1, 0));
+  // Warm-up: the first moves compile code paths and are not typical.
+  await dragRound(large);
+  await dragRound(small);
+  await resetProbe(large);
+  await resetProbe(small);
+  for (let r = 0; r < ROUNDS; r++) {
+    await dragRound(large);
+    await dragRound(small);
+  }
+  const [l, s] = [await readProbe(large), await readProbe(small)];
+  const bytes = await large.page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, STATE_KEY);
+
+  const fmt = (ms) => `${ms.toFixed(2)} ms`;
+  const stored = { large: median(l.stored), small: median(s.stored) };
+  const handled = { large: median(l.handled), small: median(s.handled) };
+  console.log(
+    `body map drag, pointer move to stored (${l.stored.length} moves per unit, ${INJURIES} injuries, state ${bytes} chars)`,
+  );
+  console.log(
+    `  50 active + 1000 history: median ${fmt(stored.large)}, p90 ${fmt(percentile(l.stored, 90))}`,
+  );
+  console.log(
+    `  1 record:                 median ${fmt(stored.small)}, p90 ${fmt(percentile(s.stored, 90))}`,
+  );
+  console.log(`  ratio large/small: ${(stored.large / stored.small).toFixed(2)}`);
+  console.log(
+    `  of which the storage write itself: large ${fmt(median(l.write))}, small ${fmt(median(s.write))}`,
+  );
+  console.log('body map drag, pointer move to handled (stored + re-render)');
+  console.log(
+    `  50 active + 1000 history: median ${fmt(handled.large)}, p90 ${fmt(percentile(l.handled, 90))}`,
+  );
+  console.log(
+    `  1 record:                 median ${fmt(handled.small)}, p90 ${fmt(percentile(s.handled, 90))}`,
+  );
+  console.log(
+    `  ratio large/small: ${(handled.large / handled.small).toFixed(2)}; large under ${FRAME_MS} ms: ${handled.large < FRAME_MS ? 'yes' : 'NO'}`,
+  );
+  await large.context.close();
+  await small.context.close();
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
