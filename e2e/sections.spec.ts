@@ -89,6 +89,20 @@ test.describe('vital signs', () => {
     await expect(bpLines.nth(1)).toHaveAttribute('stroke-dasharray', '4 3');
   });
 
+  test('the chart code loads only when the charts are first shown', async ({ page }) => {
+    const chartRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/VitalTrendCharts/.test(request.url())) chartRequests.push(request.url());
+    });
+    await openCard(page, { vitals: [sample(20), sample(10)] });
+    await page.goto('/');
+    await page.goto(`/patient/${UID}`);
+    expect(chartRequests).toEqual([]);
+    await page.getByRole('button', { name: 'Trendkurvor' }).click();
+    await expect(page.getByTestId('vital-trend-charts')).toBeVisible();
+    expect(chartRequests).toHaveLength(1);
+  });
+
   test('shows "High" in English', async ({ page }) => {
     await openCard(page, { vitals: [sample(10, { hr: 'high' })] }, 'en');
     await expect(section(page, 4).locator('tbody tr td').nth(1)).toHaveText('High');
