@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Button, ChipToggle, DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { regionLabel } from '../../../model/bodyRegions';
@@ -78,6 +78,10 @@ function InjuryEditor({
   // Closing on that blur would swallow the click ("Ta bort" would not remove), so such a blur
   // leaves the editor open and the click decides. Touch browsers give no relatedTarget, hence the flag.
   const pressInside = useRef(false);
+  // A tap on the body map opens the editor below the diagrams: bring it into sight.
+  useEffect(() => {
+    root.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
 
   return (
     <li
