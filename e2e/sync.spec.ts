@@ -1,0 +1,360 @@
+// Live sync between devices of a unit, in real Chromium: each browser context is one device. The app
+// is built here with the two sync settings and served by the unit server (its embedded broker), or
+// pointed at a mosquitto started with the shipped configuration.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import mqtt, { type MqttClient } from 'mqtt';
+import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBroker.mjs';
+import { type RunningServer, startServer } from '../server/server.mjs';
+import { STATE_KEY, seedStorage, storedRecord, storedState } from './helpers';
+
+test.describe.configure({ mode: 'default' });
+
+const KEY = 'e2e-unit-key-0123456789abcdefghijklmnopqrstu';
+const STATUS_TOPIC = 'hx-sync-global_status';
+
+let work: string;
+
+/** Builds the app into a folder of its own with the given sync settings. */
+function build(name: string, settings: { url: string; key: string } | undefined): string {
+  const outDir = join(work, name);
+  const env = { ...process.env, VITE_SYNC_URL: settings?.url ?? '', VITE_SYNC_KEY: settings?.key ?? '' };
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`build failed: ${result.stderr}`);
+  return outDir;
+}
+
+/**
+ * Until the store starts live sync, the app never loads the MQTT client, so the build has no chunk
+ * of it. Remove this guard once the store is wired.
+ */
+function skipUnlessWired(webDir: string) {
+  const wired = readdirSync(join(webDir, 'assets')).some((file) => file.startsWith('mqtt'));
+  test.skip(!wired, 'live sync is not wired into the store yet');
+}
+
+/** A unit server on a free loopback port, serving the given build. */
+function serve(webDir: string, key = KEY, port = 0): Promise<RunningServer> {
+  return startServer({ port, host: '127.0.0.1', webDir, dataDir: join(work, `data-${key.length}`), key });
+}
+
+interface Heard {
+  topic: string;
+  type: string;
+  senderId: string;
+  at: number;
+  payload: Record<string, unknown>;
+  received: number;
+}
+
+/** A raw MQTT client beside the devices, recording every message on the given topics. */
+async function watch(url: string, topics: string[], key = KEY) {
+  const client: MqttClient = mqtt.connect(url, { username: 'hx-sync', password: key, reconnectPeriod: 500 });
+  const heard: Heard[] = [];
+  client.on('message', (topic, payload) => {
+    try {
+      const { payload: message } = JSON.parse(payload.toString());
+      heard.push({ topic, ...message, received: Date.now() });
+    } catch {
+      // not ours
+    }
+  });
+  client.on('connect', () => client.subscribe(topics));
+  await new Promise((resolve) => client.once('connect', resolve));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  watchers.push(client);
+  return {
+    heard,
+    publish: (topic: string, message: unknown) =>
+      client.publish(topic, JSON.stringify({ event: 'msg', from: 'e2e-watcher', payload: message })),
+    close: () => client.end(true),
+  };
+}
+
+const contexts: BrowserContext[] = [];
+const watchers: MqttClient[] = [];
+
+/** One device: a browser context logged in as the call sign, with the home screen open. */
+async function device(browser: Browser, url: string, callSign: string, state?: unknown): Promise<Page> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await seedStorage(page, {
+    'hx-session': callSign,
+    ...(state ? { [STATE_KEY(callSign)]: JSON.stringify(state) } : {}),
+  });
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
+  return page;
+}
+
+async function createCard(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Registrera' }).click();
+  await page.getByRole('button', { name: /Skapa ny/ }).click();
+  await expect(page).toHaveURL(/\/patient\/[0-9a-f-]+$/);
+  await page.getByLabel('Namn', { exact: true }).fill(name);
+  return page.url().split('/').pop() ?? '';
+}
+
+const rosters = (heard: Heard[], unit: string) =>
+  heard.filter((m) => m.type === 'roster' && m.payload.unit === unit);
+
+const activeNames = async (page: Page, callSign: string) =>
+  ((await storedState(page, callSign))?.active ?? []).map((r) => r.name);
+
+function unitState(callSign: string, active: unknown[]) {
+  return { active, history: [], unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 } };
+}
+
+test.beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'hx-e2e-sync-'));
+});
+
+// A device left open would keep its store running and talking into the next test.
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  for (const client of watchers.splice(0)) client.end(true);
+});
+
+test.afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+const brokers = [
+  { name: 'the unit server’s broker', available: true },
+  { name: 'mosquitto', available: mosquittoAvailable },
+];
+
+for (const broker of brokers) {
+  test.describe(`through ${broker.name}`, () => {
+    test.skip(!broker.available, 'mosquitto is not installed');
+    let server: RunningServer;
+    let stopBroker = async () => {};
+
+    test.beforeAll(async () => {
+      if (broker.name === 'mosquitto') {
+        const mosquitto = await startMosquitto({ key: KEY });
+        stopBroker = mosquitto.stop;
+        const web = build('web-mosquitto', { url: mosquitto.url, key: KEY });
+        skipUnlessWired(web);
+        server = await serve(web);
+      } else {
+        const web = build('web-embedded', { url: '/mqtt', key: KEY });
+        skipUnlessWired(web);
+        server = await serve(web);
+      }
+    });
+
+    test.afterAll(async () => {
+      await server?.close();
+      await stopBroker();
+    });
+
+    test('a card made on one device, and each edit on either, shows on the other; another unit sees none', async ({
+      browser,
+    }) => {
+      const a = await device(browser, server.url, 'DX811');
+      const b = await device(browser, server.url, 'DX811');
+      const stranger = await device(browser, server.url, 'DX812');
+
+      const uid = await createCard(a, 'Anna Ek');
+      await expect(b.locator(`.patient-row[data-uid="${uid}"]`)).toContainText('Anna Ek', { timeout: 1000 });
+
+      await b.goto(`${server.url}patient/${uid}`);
+      await b.getByLabel('Anteckningar', { exact: true }).fill('Andas själv');
+      await expect
+        .poll(async () => (await storedState(a, 'DX811')).active[0]?.notes, { timeout: 1000 })
+        .toBe('Andas själv');
+      await a.getByLabel('Namn', { exact: true }).fill('Anna Ekström');
+      await expect(b.getByLabel('Namn', { exact: true })).toHaveValue('Anna Ekström', { timeout: 1000 });
+
+      expect(await activeNames(stranger, 'DX812')).toEqual([]);
+      await expect(stranger.locator('.patient-row')).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('edge cases, through the unit server’s broker', () => {
+  let web: string;
+  let server: RunningServer;
+  let brokerUrl: string;
+
+  test.beforeAll(async () => {
+    web = build('web-edge', { url: '/mqtt', key: KEY });
+    skipUnlessWired(web);
+    server = await serve(web);
+    brokerUrl = `ws://127.0.0.1:${server.port}/mqtt`;
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test('each store sends its roster at start, 600 ms later and at once on a status hello', async ({
+    browser,
+  }) => {
+    const watcher = await watch(brokerUrl, [STATUS_TOPIC]);
+    await device(
+      browser,
+      server.url,
+      'DX811',
+      unitState('DX811', [storedRecord({ uid: 'r1', name: 'Berg' })]),
+    );
+    await expect.poll(() => rosters(watcher.heard, 'DX811').length).toBe(2);
+    const [first, second] = rosters(watcher.heard, 'DX811');
+    expect(first?.payload).toMatchObject({ unit: 'DX811', patients: [{ uid: 'r1', name: 'Berg' }] });
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(600);
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeLessThan(1500);
+
+    watcher.publish(STATUS_TOPIC, { type: 'status-hello', senderId: 'status-page', at: Date.now() });
+    await expect.poll(() => rosters(watcher.heard, 'DX811').length, { timeout: 1000 }).toBe(3);
+    watcher.close();
+  });
+
+  test('each store repeats its roster every 20 s', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const watcher = await watch(brokerUrl, [STATUS_TOPIC]);
+    await device(browser, server.url, 'DX821');
+    await expect.poll(() => rosters(watcher.heard, 'DX821').length, { timeout: 25_000 }).toBe(3);
+    const [first, , third] = rosters(watcher.heard, 'DX821');
+    expect((third?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(20_000);
+    watcher.close();
+  });
+
+  test('a newcomer takes the state of a device that never sent (at 0); loading and accepting send nothing', async ({
+    browser,
+  }) => {
+    const watcher = await watch(brokerUrl, ['hx-sync-dx811']);
+    await device(
+      browser,
+      server.url,
+      'DX811',
+      unitState('DX811', [storedRecord({ uid: 'old', name: 'Berg' })]),
+    );
+    await expect.poll(() => watcher.heard.filter((m) => m.type === 'hello').length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(watcher.heard.filter((m) => m.type === 'state')).toEqual([]);
+
+    const b = await device(browser, server.url, 'DX811');
+    await expect(b.locator('.patient-row[data-uid="old"]')).toBeVisible();
+    const answers = watcher.heard.filter((m) => m.type === 'state');
+    expect(answers.map((m) => m.at)).toEqual([0]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(watcher.heard.filter((m) => m.type === 'state')).toHaveLength(1);
+    watcher.close();
+  });
+
+  test('"MEDEVAC 2" and "MEDEVAC_2" share a channel while their stored states stay apart', async ({
+    browser,
+  }) => {
+    const spaced = await device(browser, server.url, 'MEDEVAC 2');
+    const underscored = await device(browser, server.url, 'MEDEVAC_2');
+    const uid = await createCard(spaced, 'Cecilia Lund');
+    await expect(underscored.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
+    const keys = await underscored.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith('hx-state::')),
+    );
+    expect(keys).toEqual(['hx-state::MEDEVAC_2']);
+  });
+
+  test('GLOBAL-STATUS sends its state on the status topic', async ({ browser }) => {
+    const watcher = await watch(brokerUrl, [STATUS_TOPIC]);
+    const page = await device(browser, server.url, 'GLOBAL-STATUS');
+    await createCard(page, 'Dan Ek');
+    await expect.poll(() => watcher.heard.some((m) => m.type === 'state')).toBe(true);
+    watcher.close();
+  });
+
+  test('edits made on both devices while the broker was away converge once it is back', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const a = await device(browser, server.url, 'DX811');
+    const b = await device(browser, server.url, 'DX811');
+    const shared = await createCard(a, 'Erik Berg');
+    await b.locator(`.patient-row[data-uid="${shared}"]`).click();
+    await expect(b.getByLabel('Namn', { exact: true })).toHaveValue('Erik Berg');
+
+    // The whole server goes: both pages keep running on what they loaded and move within the app.
+    const port = server.port;
+    await server.close();
+    await b.getByLabel('Anteckningar', { exact: true }).fill('Skrivet på B');
+    await a.getByRole('link', { name: 'Hem' }).click();
+    const made = await createCard(a, 'Fia Ek');
+    server = await serve(web, KEY, port);
+
+    for (const page of [a, b]) {
+      await expect
+        .poll(
+          async () =>
+            (await storedState(page, 'DX811')).active.map((r) => `${r.uid}:${r.notes ?? ''}`).sort(),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toEqual([`${made}:`, `${shared}:Skrivet på B`].sort());
+    }
+  });
+
+  test('a wrong key is refused by the broker; the app keeps working alone and says nothing', async ({
+    browser,
+  }) => {
+    const other = await serve(web, 'another-key-entirely');
+    const watcher = await watch(
+      `ws://127.0.0.1:${other.port}/mqtt`,
+      ['hx-sync-dx811', STATUS_TOPIC],
+      other.key,
+    );
+    const page = await device(browser, other.url, 'DX811');
+    await createCard(page, 'Gun Berg');
+    await page.getByRole('link', { name: 'Hem' }).click();
+    await expect(page.locator('.patient-row')).toContainText('Gun Berg');
+    expect(await activeNames(page, 'DX811')).toEqual(['Gun Berg']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(watcher.heard).toEqual([]);
+    watcher.close();
+    await other.close();
+  });
+});
+
+test.describe('without the sync settings', () => {
+  let server: RunningServer;
+
+  test.beforeAll(async () => {
+    const web = build('web-plain', undefined);
+    skipUnlessWired(web);
+    server = await serve(web);
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test('two pages of one device share the list; two devices do not', async ({ browser }) => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const first = await context.newPage();
+    await seedStorage(first, { 'hx-session': 'DX811' });
+    await first.goto(server.url);
+    const second = await context.newPage();
+    await second.goto(server.url);
+    const elsewhere = await device(browser, server.url, 'DX811');
+
+    const uid = await createCard(first, 'Hans Lund');
+    await expect(second.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible({ timeout: 1000 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(elsewhere.locator('.patient-row')).toHaveCount(0);
+  });
+});
