@@ -18,6 +18,7 @@ function measure(active: number, history: number) {
     newUid: () => `u-${++n}`,
     demoData: () => ({ active: [], history: [], unit: {} }),
     onReceived: () => {},
+    scheduleSave: () => {},
   });
   engine.start([]);
   const uid = engine.handle.getState().active[0]?.uid as string;
@@ -25,6 +26,7 @@ function measure(active: number, history: number) {
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();
     engine.actions.updatePatient(uid, { name: `Anna ${i}` });
+    engine.flushSave();
     times.push(performance.now() - t0);
   }
   const bytes = storage.read('hx-state::DX811')?.length ?? 0;

@@ -6,7 +6,6 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 // biome-ignore lint/suspicious/noTsIgnore: until the node project lists this file beside fakeHost.ts
-// @ts-ignore TS6307: the fake host's handover part is not yet in tsconfig.node.json's file list
 import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
 import { seedState, storedRecord, storedState, withFakeHost } from './helpers';
 

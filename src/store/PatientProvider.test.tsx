@@ -4,17 +4,32 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../app/storage/keyValue';
 import { LanguageProvider } from '../i18n/LanguageProvider';
-import { PatientProvider, type StoreAttach, usePatients } from './PatientProvider';
+import {
+  PatientProvider,
+  type SaveScheduler,
+  type StoreAttach,
+  saveAtOnce,
+  usePatients,
+} from './PatientProvider';
 import { SaveFailedBanner, UndoToast } from './UndoToast';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(storage = memoryStore(), attachments: StoreAttach[] = []) {
+function setup(
+  storage = memoryStore(),
+  attachments: StoreAttach[] = [],
+  scheduleSave: SaveScheduler = saveAtOnce,
+) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <LanguageProvider storage={storage}>
-      <PatientProvider callSign="DX811" storage={storage} attachments={attachments}>
+      <PatientProvider
+        callSign="DX811"
+        storage={storage}
+        attachments={attachments}
+        scheduleSave={scheduleSave}
+      >
         {children}
         <UndoToast />
         <SaveFailedBanner />
@@ -41,6 +56,32 @@ describe('PatientProvider', () => {
       result.current.updatePatient(uid, { name: 'Anna' });
     });
     expect(stored(storage).active[0]).toMatchObject({ uid, name: 'Anna', number: 1 });
+  });
+
+  it('writes once for several changes before the scheduled write, and at once when the page is hidden', () => {
+    const pending: (() => void)[] = [];
+    const storage = memoryStore();
+    const writes = vi.spyOn(storage, 'write');
+    const { result } = setup(storage, [], (write) => pending.push(write));
+    writes.mockClear();
+    let uid = '';
+    act(() => {
+      uid = result.current.createBlankPatient().uid;
+      result.current.updatePatient(uid, { name: 'A' });
+      result.current.updatePatient(uid, { name: 'An' });
+    });
+    expect(writes).not.toHaveBeenCalled();
+    act(() => pending.shift()?.());
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored(storage).active[0].name).toBe('An');
+
+    act(() => result.current.updatePatient(uid, { name: 'Ann' }));
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    expect(stored(storage).active[0].name).toBe('Ann');
+    act(() => pending.shift()?.());
+    expect(writes).toHaveBeenCalledTimes(2);
   });
 
   it('warns while saving fails, keeps the state in memory, and clears once a save succeeds', () => {

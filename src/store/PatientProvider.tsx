@@ -76,7 +76,34 @@ export interface PatientProviderProps {
   demoData?: () => { active: unknown[]; history: unknown[]; unit: Partial<UnitRecord> };
   /** Told of every record that a handover or take-over brought in (host revision queue). */
   onReceived?: (record: PatientRecord, callSign: string) => void;
+  /** When the write of a change runs; by default right after the next paint. */
+  scheduleSave?: SaveScheduler;
 }
+
+/** Runs the write of the unit state; it may be called again before the write ran. */
+export type SaveScheduler = (write: () => void) => void;
+
+/** Longest wait for a paint before the write runs anyway (hidden pages get no frames). */
+export const SAVE_FALLBACK_MS = 50;
+
+/**
+ * Writing a full unit's state takes longer than a frame in a browser, so the write waits until
+ * the keystroke has been painted and then runs as its own task: typing shows at once, the state
+ * is on the device a frame later, and several changes in one frame cost one write.
+ */
+export const afterNextPaint: SaveScheduler = (write) => {
+  const fallback = setTimeout(write, SAVE_FALLBACK_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(fallback);
+      write();
+    }, 0),
+  );
+};
+
+/** Writes at once, within the change; for tests that read the storage straight after acting. */
+export const saveAtOnce: SaveScheduler = (write) => write();
 
 const randomUid = () => crypto.randomUUID();
 const systemClock = () => new Date();
@@ -91,9 +118,18 @@ export function PatientProvider({
   attachments = [],
   demoData = noDemoData,
   onReceived,
+  scheduleSave = afterNextPaint,
 }: PatientProviderProps) {
   const [engine] = useState(() =>
-    createStoreEngine({ callSign, storage, clock, newUid, demoData, onReceived: onReceived ?? (() => {}) }),
+    createStoreEngine({
+      callSign,
+      storage,
+      clock,
+      newUid,
+      demoData,
+      onReceived: onReceived ?? (() => {}),
+      scheduleSave,
+    }),
   );
   const [snapshot, setSnapshot] = useState(() => engine.snapshot());
 
@@ -126,6 +162,7 @@ interface EngineOptions {
   newUid: () => string;
   demoData: NonNullable<PatientProviderProps['demoData']>;
   onReceived: (record: PatientRecord, callSign: string) => void;
+  scheduleSave?: SaveScheduler;
 }
 
 interface Snapshot {
@@ -155,15 +192,42 @@ export function createStoreEngine(options: EngineOptions) {
 
   const ctx = (): OpContext => ({ now: clock().toISOString(), newUid });
 
+  const scheduleSave = options.scheduleSave ?? afterNextPaint;
+  let savePending = false;
+
+  /** Writes the latest state now; a failure is shown until a later write succeeds. */
   function save() {
-    saveFailed = !saveUnitState(storage, callSign, state);
+    savePending = false;
+    const failed = !saveUnitState(storage, callSign, state);
+    if (failed !== saveFailed) {
+      saveFailed = failed;
+      listener();
+    }
+  }
+
+  /** A write of whatever the state is when it runs; pending writes are not repeated. */
+  function requestSave() {
+    if (savePending) return;
+    savePending = true;
+    scheduleSave(() => {
+      if (savePending) save();
+    });
+  }
+
+  /** Writes a pending change at once: the page is going away or the store ends. */
+  function flushSave() {
+    if (savePending) save();
+  }
+
+  function onPageHidden() {
+    if (document.visibilityState === 'hidden') flushSave();
   }
 
   function commit(next: UnitState, origin: ChangeOrigin) {
     if (next === state) return;
     const previous = state;
     state = next;
-    save();
+    requestSave();
     listener();
     for (const a of attached) a.stateChanged(state, previous, origin);
   }
@@ -288,8 +352,11 @@ export function createStoreEngine(options: EngineOptions) {
       running = true;
       save();
       listener();
+      window.addEventListener('pagehide', flushSave);
+      document.addEventListener('visibilitychange', onPageHidden);
       attached = attachments.map((attach) => attach(handle));
     },
+    flushSave,
     setMarkSent(fn: (mark: SentMark) => void) {
       markSent = fn;
       handle.markSent = fn;
@@ -297,6 +364,9 @@ export function createStoreEngine(options: EngineOptions) {
     stop() {
       if (!running) return;
       running = false;
+      flushSave();
+      window.removeEventListener('pagehide', flushSave);
+      document.removeEventListener('visibilitychange', onPageHidden);
       for (const a of attached) a.stop();
       attached = [];
       if (undoTimer) clearTimeout(undoTimer);

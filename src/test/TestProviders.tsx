@@ -4,7 +4,7 @@ import { SessionProvider } from '../app/session/SessionProvider';
 import { type KeyValueStore, memoryStore } from '../app/storage/keyValue';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import type { Lang } from '../i18n/translate';
-import { PatientProvider, type PatientProviderProps } from '../store';
+import { PatientProvider, type PatientProviderProps, saveAtOnce } from '../store';
 
 export interface TestProvidersOptions {
   /** Starting path of the router. */
@@ -28,7 +28,7 @@ export function TestProviders({ children, ...options }: TestProvidersOptions & {
     <MemoryRouter initialEntries={[options.path ?? '/']}>
       <LanguageProvider storage={storage}>
         <SessionProvider storage={storage}>
-          <PatientProvider callSign={callSign} storage={storage} {...options.store}>
+          <PatientProvider callSign={callSign} storage={storage} scheduleSave={saveAtOnce} {...options.store}>
             {children}
           </PatientProvider>
         </SessionProvider>
