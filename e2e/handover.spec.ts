@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-// biome-ignore lint/suspicious/noTsIgnore: until the node project lists this file beside fakeHost.ts
 import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
 import { seedState, storedRecord, storedState, withFakeHost } from './helpers';
 

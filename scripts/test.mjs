@@ -69,7 +69,9 @@ if (built) {
   failedSteps.push('browser tests (not run: the build failed)');
 }
 
-const stepFailures = failedSteps.filter((s) => !s.startsWith('unit tests') && !s.startsWith('browser tests (p'));
+const stepFailures = failedSteps.filter(
+  (s) => !s.startsWith('unit tests') && !s.startsWith('browser tests (p'),
+);
 failed += stepFailures.length;
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join('; ')}`);
 if (!existsSync(join(root, 'webapp', 'index.html'))) console.log('No build in webapp/.');

@@ -1,5 +1,5 @@
+export { type FakeHostCall, type FakeHostOptions, installFakeHost } from './fakeHost';
 export * from './native';
-export { installFakeHost, type FakeHostOptions, type FakeHostCall } from './fakeHost';
 
 import {
   callHost,

@@ -1,6 +1,13 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { type KeyValueStore, persistentStore } from '../app/storage/keyValue';
-import { isLang, type Lang, type MessageKey, type MessageValues, type Translate, translate } from './translate';
+import {
+  isLang,
+  type Lang,
+  type MessageKey,
+  type MessageValues,
+  type Translate,
+  translate,
+} from './translate';
 
 /** Persistent key of the device's language choice: the plain text "sv" or "en". */
 export const LANG_KEY = 'wz-lang';
