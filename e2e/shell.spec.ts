@@ -145,3 +145,17 @@ test('the app starts on any stored state text and record shape', async ({ page }
   await expect(page.getByText('Eva')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('once loaded, the app starts again without a network', async ({ page, context }) => {
+  await login(page, 'DX811');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
+  await page.goto('/historik');
+  await expect(page.getByRole('link', { name: 'Historik' })).toHaveAttribute('aria-current', 'page');
+  await context.setOffline(false);
+});
