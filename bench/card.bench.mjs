@@ -1,8 +1,9 @@
-// Keystroke to stored in a card's name field, in real Chromium: a full unit (50 active + 1,000
-// history records of realistic size) against a unit of one record, side by side in one run.
-// "Stored" is the moment the unit state's write to storage returns inside the keystroke's own
-// event; "handled" adds the re-render React does right after it, before the browser paints. Goal: the full unit costs at
-// most 1.5x the small one and stays within one 16 ms frame.
+// Keystroke in a card's name field, in real Chromium: a full unit (50 active + 1,000 history records
+// of realistic size) against a unit of one record, side by side in one run.
+// "Painted" is the moment after the frame that shows the keystroke (keydown until a task queued from
+// the next animation frame runs); "stored" is when the unit state's write to storage has returned,
+// which the store runs right after that paint. Goal: the full unit costs at most 1.5x the small one
+// and stays within one 16 ms frame.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -47,9 +48,17 @@ async function openCard(state) {
         localStorage.setItem('wz-lang', 'sv');
         localStorage.setItem(key, text);
       }
-      const probe = { keydownAt: 0, stored: [], handled: [], write: [] };
+      const probe = { keydownAt: 0, stored: [], write: [], painted: [] };
       window.__cardBench = probe;
-      document.addEventListener('keydown', () => (probe.keydownAt = performance.now()), true);
+      document.addEventListener(
+        'keydown',
+        () => {
+          const at = performance.now();
+          probe.keydownAt = at;
+          requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
+        },
+        true,
+      );
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (k, v) {
         const writeFrom = performance.now();
@@ -58,9 +67,6 @@ async function openCard(state) {
           const now = performance.now();
           probe.write.push(now - writeFrom);
           probe.stored.push(now - probe.keydownAt);
-          // React renders a keystroke's update in a microtask queued just after this write; a
-          // microtask queued from within ours runs once that render is done.
-          queueMicrotask(() => queueMicrotask(() => probe.handled.push(performance.now() - probe.keydownAt)));
         }
       };
     },
@@ -76,9 +82,9 @@ async function openCard(state) {
 
 async function typeRound(card) {
   for (let i = 0; i < KEYS_PER_ROUND; i++) {
-    const before = await card.page.evaluate(() => window.__cardBench.handled.length);
+    const before = await card.page.evaluate(() => window.__cardBench.stored.length);
     await card.page.keyboard.press(i % 2 ? 'Backspace' : 'x');
-    await card.page.waitForFunction((n) => window.__cardBench.handled.length > n, before);
+    await card.page.waitForFunction((n) => window.__cardBench.stored.length > n, before);
   }
 }
 
@@ -90,8 +96,8 @@ try {
   // Warm-up: the first keystrokes compile code paths and are not typical.
   await typeRound(large);
   await typeRound(small);
-  await large.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [], write: [] }));
-  await small.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], handled: [], write: [] }));
+  await large.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], write: [], painted: [] }));
+  await small.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], write: [], painted: [] }));
   for (let r = 0; r < ROUNDS; r++) {
     await typeRound(large);
     await typeRound(small);
@@ -100,8 +106,18 @@ try {
   const bytes = await large.page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, STATE_KEY);
 
   const fmt = (ms) => `${ms.toFixed(2)} ms`;
+  const painted = { large: median(l.painted), small: median(s.painted) };
+  console.log(`card name field, keystroke to painted (${l.painted.length} keystrokes per unit)`);
+  console.log(
+    `  50 active + 1000 history: median ${fmt(painted.large)}, p90 ${fmt(percentile(l.painted, 90))}`,
+  );
+  console.log(
+    `  1 record:                 median ${fmt(painted.small)}, p90 ${fmt(percentile(s.painted, 90))}`,
+  );
+  console.log(
+    `  ratio large/small: ${(painted.large / painted.small).toFixed(2)} (goal <= ${RATIO_GOAL}); large within ${FRAME_MS} ms of work: ${painted.large < FRAME_MS ? 'yes' : 'NO'}`,
+  );
   const stored = { large: median(l.stored), small: median(s.stored) };
-  const handled = { large: median(l.handled), small: median(s.handled) };
   const ratio = stored.large / stored.small;
   console.log(
     `card name field, keystroke to stored (${l.stored.length} keystrokes per unit, state ${bytes} chars)`,
@@ -118,14 +134,6 @@ try {
   console.log(
     `  of which the storage write itself: large ${fmt(median(l.write))}, small ${fmt(median(s.write))}`,
   );
-  console.log('card name field, keystroke to handled (stored + re-render)');
-  console.log(
-    `  50 active + 1000 history: median ${fmt(handled.large)}, p90 ${fmt(percentile(l.handled, 90))}`,
-  );
-  console.log(
-    `  1 record:                 median ${fmt(handled.small)}, p90 ${fmt(percentile(s.handled, 90))}`,
-  );
-  console.log(`  ratio large/small: ${(handled.large / handled.small).toFixed(2)}`);
   await large.context.close();
   await small.context.close();
 } finally {
