@@ -52,8 +52,9 @@ async function openCard(state) {
       window.__cardBench = probe;
       document.addEventListener(
         'keydown',
-        () => {
-          const at = performance.now();
+        (event) => {
+          // From the event's own time stamp, so the wait behind a running write counts too.
+          const at = event.timeStamp;
           probe.keydownAt = at;
           requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
         },

@@ -1,9 +1,9 @@
 // One pointer move while dragging an injury dot on the body map, in real Chromium: a card with 12
 // injuries in a full unit (50 active + 1,000 history records of realistic size) against the same
 // card alone in its unit, side by side in one run. Each move writes the record through the store,
-// which saves the whole unit state at once; nothing batches the moves.
-// "Stored" ends when the unit state's write to storage returns inside the move's own event;
-// "handled" adds the re-render React does right after it, before the browser paints.
+// whose write of the whole unit state follows right after the next paint.
+// "Painted" ends after the frame that shows the move (a task queued from the next animation frame);
+// "stored" ends when the unit state's write to storage has returned.
 // Goal: a drag stays smooth, each move within one 16 ms frame.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -63,9 +63,18 @@ async function openCard(state) {
         localStorage.setItem('wz-lang', 'sv');
         localStorage.setItem(key, text);
       }
-      const probe = { moveAt: 0, stored: [], handled: [], write: [] };
+      const probe = { moveAt: 0, stored: [], handled: [], write: [], painted: [] };
       window.__dragBench = probe;
-      document.addEventListener('pointermove', () => (probe.moveAt = performance.now()), true);
+      document.addEventListener(
+        'pointermove',
+        (event) => {
+          // From the event's own time stamp, so the wait behind a running write counts too.
+          const at = event.timeStamp;
+          probe.moveAt = at;
+          requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
+        },
+        true,
+      );
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (k, v) {
         const writeFrom = performance.now();
@@ -113,7 +122,9 @@ async function dragRound(card) {
 
 const readProbe = (card) => card.page.evaluate(() => window.__dragBench);
 const resetProbe = (card) =>
-  card.page.evaluate(() => Object.assign(window.__dragBench, { stored: [], handled: [], write: [] }));
+  card.page.evaluate(() =>
+    Object.assign(window.__dragBench, { stored: [], handled: [], write: [], painted: [] }),
+  );
 
 try {
   const large = await openCard(unitWithDragCard(50, 1000));
@@ -131,6 +142,17 @@ try {
   const bytes = await large.page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, STATE_KEY);
 
   const fmt = (ms) => `${ms.toFixed(2)} ms`;
+  const painted = { large: median(l.painted), small: median(s.painted) };
+  console.log(`body map drag, pointer move to painted (${l.painted.length} moves per unit)`);
+  console.log(
+    `  50 active + 1000 history: median ${fmt(painted.large)}, p90 ${fmt(percentile(l.painted, 90))}`,
+  );
+  console.log(
+    `  1 record:                 median ${fmt(painted.small)}, p90 ${fmt(percentile(s.painted, 90))}`,
+  );
+  console.log(
+    `  ratio large/small: ${(painted.large / painted.small).toFixed(2)}; large under ${FRAME_MS} ms: ${painted.large < FRAME_MS ? 'yes' : 'NO'}`,
+  );
   const stored = { large: median(l.stored), small: median(s.stored) };
   const handled = { large: median(l.handled), small: median(s.handled) };
   console.log(
