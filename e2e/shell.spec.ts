@@ -115,6 +115,10 @@ test('inside the host every service worker and cached file is removed', async ({
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
     .toBe(1);
+  // Wait until the worker has finished precaching, so nothing writes a cache after the removal.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.evaluate(async () => (await caches.open('old')).put('/x', new Response('x')));
   const hosted = await context.newPage();
   await withFakeHost(hosted);

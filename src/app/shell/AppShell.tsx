@@ -1,5 +1,12 @@
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
-import { PatientProvider, type PatientProviderProps, SaveFailedBanner, UndoToast } from '../../store';
+import {
+  PatientProvider,
+  type PatientProviderProps,
+  SaveFailedBanner,
+  type StoreAttach,
+  UndoToast,
+} from '../../store';
+import { liveSyncAttachment } from '../../store/sync';
 import { useSession } from '../session/SessionProvider';
 import { AppHeader } from './AppHeader';
 import { LoginScreen } from './LoginScreen';
@@ -7,12 +14,15 @@ import { AppRoutes } from './routes';
 
 export type StoreOptions = Omit<PatientProviderProps, 'callSign' | 'children'>;
 
+/** What runs beside every unit's store: live sharing with the unit's other devices. */
+const unitAttachments: readonly StoreAttach[] = [liveSyncAttachment()];
+
 export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions }) {
   const { unit } = useSession();
   if (!unit) return <LoginScreen />;
   // Keyed by call sign: another unit gets a new store, and every timer and channel of the old one stops.
   return (
-    <PatientProvider key={unit} callSign={unit} {...storeOptions}>
+    <PatientProvider key={unit} callSign={unit} attachments={unitAttachments} {...storeOptions}>
       <div className="app-shell">
         <AppHeader />
         <SaveFailedBanner />
