@@ -4,11 +4,7 @@
 // the next animation frame runs); "stored" is when the unit state's write to storage has returned,
 // which the store runs right after that paint. Goal: the full unit costs at most 1.5x the small one
 // and stays within one 16 ms frame.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { startBenchApp } from './browser.mjs';
 import { median, percentile, realisticUnitState } from './fixtures.mjs';
 
 const CALL_SIGN = 'DX811';
@@ -19,22 +15,8 @@ const KEYS_PER_ROUND = 12;
 const FRAME_MS = 16;
 const RATIO_GOAL = 1.5;
 
-const root = join(import.meta.dirname, '..');
-if (!existsSync(join(root, 'webapp', 'index.html'))) {
-  await build({ root, logLevel: 'warn' });
-}
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const baseUrl = server.resolvedUrls?.local[0];
-if (!baseUrl) throw new Error('preview server gave no address');
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-background-networking'],
-});
+const app = await startBenchApp();
+const { baseUrl, browser } = app;
 
 /** Opens the first active card of a seeded unit, with probes on keydown and on the state write. */
 async function openCard(state) {
@@ -138,6 +120,5 @@ try {
   await large.context.close();
   await small.context.close();
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await app.close();
 }

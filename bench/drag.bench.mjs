@@ -5,11 +5,7 @@
 // "Painted" ends after the frame that shows the move (a task queued from the next animation frame);
 // "stored" ends when the unit state's write to storage has returned.
 // Goal: a drag stays smooth, each move within one 16 ms frame.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { startBenchApp } from './browser.mjs';
 import { median, percentile, realisticUnitState } from './fixtures.mjs';
 
 const CALL_SIGN = 'DX811';
@@ -20,22 +16,8 @@ const ROUNDS = 8;
 const MOVES_PER_ROUND = 20;
 const FRAME_MS = 16;
 
-const root = join(import.meta.dirname, '..');
-if (!existsSync(join(root, 'webapp', 'index.html'))) {
-  await build({ root, logLevel: 'warn' });
-}
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const baseUrl = server.resolvedUrls?.local[0];
-if (!baseUrl) throw new Error('preview server gave no address');
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-background-networking'],
-});
+const app = await startBenchApp();
+const { baseUrl, browser } = app;
 
 /** The unit's first card carries twelve injuries spread over the front diagram. */
 function unitWithDragCard(active, history) {
@@ -181,6 +163,5 @@ try {
   await large.context.close();
   await small.context.close();
 } finally {
-  await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await app.close();
 }
