@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
@@ -14,6 +15,7 @@ const ERRORS = [
   'Koden innehåller ingen giltig patientjournal.',
 ];
 const RECEIVED = 'Patient mottagen ✓';
+const DUPLICATE = 'Finns redan i systemet';
 
 const hasTool = (name: string) => {
   try {
@@ -402,7 +404,38 @@ test.describe('host routes', () => {
   });
 });
 
+/** A valid record start followed by `mib` MiB of spaces, gzipped without holding it all in memory. */
+async function gzipBomb(mib: number): Promise<Buffer> {
+  const gzip = createGzip({ level: 9 });
+  const parts: Buffer[] = [];
+  gzip.on('data', (part: Buffer) => parts.push(part));
+  const ended = once(gzip, 'end');
+  gzip.write('{"vitals":[],"notes":"');
+  const spaces = Buffer.alloc(1 << 20, 0x20);
+  for (let i = 0; i < mib; i++) if (!gzip.write(spaces)) await once(gzip, 'drain');
+  gzip.end();
+  await ended;
+  return Buffer.concat(parts);
+}
+
 test.describe('hostile codes', () => {
+  test('a code of nearly the longest body read, inflating to 700 MiB, stops early with "unreadable"', async ({
+    page,
+  }) => {
+    const body = (await gzipBomb(700)).toString('base64');
+    // Just under the longest body the decoder reads at all, so it is decompressed, not refused.
+    expect(body.length).toBeLessThan(1_000_000);
+    await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
+    await page.goto('/skapa/mottag');
+    await pasteCode(page, `HX1G:${body}`);
+    await expect(page.getByText(ERRORS[1] as string)).toBeVisible({ timeout: 10_000 });
+    // Inflating the whole body at once would have held several hundred MB of output.
+    const heap = await page.evaluate(
+      () => (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
+    );
+    expect(heap ?? 0).toBeLessThan(200 * 1024 * 1024);
+  });
+
   test('random and mutated codes never crash or hang the receive screen', async ({ page }) => {
     test.setTimeout(180_000);
     const errors: string[] = [];
@@ -444,8 +477,12 @@ test.describe('hostile codes', () => {
       await page.goto('/skapa/mottag');
       if (text.trim() === '') continue;
       await pasteCode(page, text);
+      // A flip in the gzip header's time stamp or OS byte is not covered by its checksum, so some
+      // mutants are the good record: stored once, then found a duplicate.
       const outcome = page.locator('.receive-notice').filter({
-        hasText: new RegExp([...ERRORS, RECEIVED].map((t) => t.replace(/[().]/g, '\\$&')).join('|')),
+        hasText: new RegExp(
+          [...ERRORS, RECEIVED, DUPLICATE].map((t) => t.replace(/[().]/g, '\\$&')).join('|'),
+        ),
       });
       await expect(outcome.first()).toBeVisible({ timeout: 10_000 });
       expect(await page.evaluate(() => 1 + 1)).toBe(2);

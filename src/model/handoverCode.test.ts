@@ -290,11 +290,37 @@ describe('hostile codes', () => {
     }
   }
 
-  it('a small code that inflates past the limit stops with "qr.err.unreadable"', async () => {
+  it('a small code that inflates past the limit stops with "qr.err.unreadable", unread to its end', async () => {
     // 64 MiB of spaces inside a valid record: about 64 KB of gzip, 86 KB of Base64.
     const bomb = gzipSync(concat(utf8('{"vitals":[],"notes":"'), new Uint8Array(64 << 20).fill(0x20)));
     expect(bomb.length).toBeLessThan(200_000);
+    // The platform inflates each written chunk whole before the reader sees it, so the limit only
+    // bounds memory when the decompressor is fed a little at a time and no more after the limit.
+    let fed = 0;
+    const Platform = DecompressionStream;
+    vi.stubGlobal(
+      'DecompressionStream',
+      class {
+        readonly readable: ReadableStream<Uint8Array>;
+        readonly writable: WritableStream<BufferSource>;
+        constructor(format: CompressionFormat) {
+          const inner = new Platform(format);
+          this.readable = inner.readable;
+          const writer = inner.writable.getWriter();
+          this.writable = new WritableStream<BufferSource>({
+            write: (chunk) => {
+              fed += chunk.byteLength;
+              return writer.write(chunk);
+            },
+            close: () => writer.close(),
+            abort: (reason) => writer.abort(reason),
+          });
+        }
+      },
+    );
     expect(await keyOf(`HX1G:${b64(bomb)}`)).toBe('qr.err.unreadable');
+    expect(fed).toBeGreaterThan(0);
+    expect(fed).toBeLessThan(bomb.length / 2);
   });
 
   it('a body of absurd length is refused', async () => {

@@ -127,18 +127,44 @@ async function bodyBytes(prefix: string, body: string): Promise<Uint8Array> {
   if (prefix === HANDOVER_PREFIX_PLAIN) return base64ToBytes(body);
   const format: CompressionFormatName = prefix === HANDOVER_PREFIX_GZIP ? 'gzip' : 'deflate-raw';
   if (!supportsCompression(format)) throw new Error(`${format} not supported`);
-  return transform(base64ToBytes(body), new DecompressionStream(format), MAX_DECODED_BYTES);
+  return transform(
+    base64ToBytes(body),
+    new DecompressionStream(format),
+    MAX_DECODED_BYTES,
+    DECOMPRESS_INPUT_SLICE_BYTES,
+  );
 }
+
+/**
+ * Input is fed to a decompressor this many bytes at a time. The platform's streams inflate a whole
+ * written chunk before the reader sees any of it, so a limit checked on the reading side only
+ * holds when each chunk is small: deflate expands at most about 1032:1, so one slice of 4 KiB
+ * yields at most some 4 MiB more before the limit is noticed.
+ */
+export const DECOMPRESS_INPUT_SLICE_BYTES = 4096;
 
 /**
  * Runs bytes through a compression stream. Writer and reader are awaited together: a corrupt
  * stream rejects both sides, and awaiting only one leaves the other's rejection unhandled.
- * Reading stops, and both sides are torn down, once the output passes `limit` bytes.
+ * Reading stops, and both sides are torn down, once the output passes `limit` bytes; writing
+ * stops feeding slices from then on.
  */
-async function transform(input: Uint8Array, stream: CompressionStream | DecompressionStream, limit: number) {
+async function transform(
+  input: Uint8Array,
+  stream: CompressionStream | DecompressionStream,
+  limit: number,
+  slice = input.byteLength,
+) {
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
-  const writing = writer.write(input as Uint8Array<ArrayBuffer>).then(() => writer.close());
+  let overLimit = false;
+  const writing = (async () => {
+    const step = Math.max(1, slice);
+    for (let at = 0; at < input.byteLength && !overLimit; at += step) {
+      await writer.write(input.subarray(at, at + step) as Uint8Array<ArrayBuffer>);
+    }
+    if (!overLimit) await writer.close();
+  })();
   const reading = (async () => {
     const chunks: Uint8Array[] = [];
     let total = 0;
@@ -147,6 +173,7 @@ async function transform(input: Uint8Array, stream: CompressionStream | Decompre
       if (done) break;
       total += value.byteLength;
       if (total > limit) {
+        overLimit = true;
         const tooLong = new Error('decompressed output over limit');
         await Promise.allSettled([reader.cancel(tooLong), writer.abort(tooLong)]);
         throw tooLong;
