@@ -146,6 +146,22 @@ describe('CodeScanner camera', () => {
     expect(decoder.decode).toHaveBeenCalledTimes(2);
   });
 
+  it('skips the frames shown while the previous one is still being grabbed', async () => {
+    let grabbed: ((bitmap: { close(): void }) => void) | undefined;
+    const grab = vi.fn(() => new Promise<{ close(): void }>((resolve) => (grabbed = resolve)));
+    vi.stubGlobal('createImageBitmap', grab);
+    renderScanner();
+    await showFrame();
+    await showFrame();
+    await showFrame();
+    expect(grab).toHaveBeenCalledTimes(1);
+    await act(async () => grabbed?.({ close: vi.fn() }));
+    expect(decoder.decode).toHaveBeenCalledTimes(1);
+    await finishDecode(undefined);
+    await showFrame();
+    expect(grab).toHaveBeenCalledTimes(2);
+  });
+
   it('passes a code held in view on once, and again only after the repeat time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { onText } = renderScanner();

@@ -142,6 +142,9 @@ function startScanning(
   let stream: MediaStream | undefined;
   let frameHandle: { id: number; video: boolean } | undefined;
   let last: LastPassed | undefined;
+  // Grabbing a frame is asynchronous too: while one is being grabbed or decoded, later frames are
+  // skipped, or each would grab a bitmap that the busy decoder refuses and nobody closes.
+  let working = false;
   const decoder = createFrameDecoder();
   // Only for a browser without createImageBitmap: the pixels are then read on this thread.
   let fallbackCanvas: HTMLCanvasElement | undefined;
@@ -168,6 +171,7 @@ function startScanning(
   };
 
   const decodeFrame = async () => {
+    working = true;
     try {
       const frame = await grabFrame();
       if (stopped) {
@@ -182,12 +186,14 @@ function startScanning(
       passOn(text);
     } catch {
       // A frame that cannot be grabbed or decoded is skipped; the next one is tried.
+    } finally {
+      working = false;
     }
   };
 
   function onFrame() {
     if (stopped) return;
-    if (!decoder.busy && video.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
+    if (!working && video.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
       void decodeFrame();
     }
     scheduleFrame();
