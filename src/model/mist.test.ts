@@ -108,17 +108,17 @@ describe('buildMistSections', () => {
     expect(sectionOf(twoOnChest, 'I — Skador')?.lines.at(-1)).toBe('Påverkad kroppsyta: 9 %');
   });
 
-  it('writes samples with qualifiers, the level in lower case and temperature, then the findings', () => {
+  it('writes samples with qualifiers, the level in lower case and a clean temperature, then the findings', () => {
     const card = blankCard({
       vitals: [
-        { time: at(10, 10), hr: 'high', sbp: 90, dbp: 60, rr: 22, cavpu: 'V', pain: 7, temp: 37.5 },
+        { time: at(10, 10), hr: 'high', sbp: 90, dbp: 60, rr: 22, cavpu: 'V', pain: 7, temp: 36.4 + 0.3 },
         { time: at(10, 20), hr: 110, sbp: 100, dbp: 70, rr: 'low', cavpu: 'A', pain: 5 },
       ],
       signsSymptoms: ['Blek', 'Kallsvettig'],
     });
     const section = sectionOf(card, 'S — Vitalparametrar');
     expect(section?.lines).toEqual([
-      'Tidsnummer 121010: puls Hög, BT 90/60, AF 22, CAVPU V (reagerar på tilltal), smärta 7/10, temp 37.5°',
+      'Tidsnummer 121010: puls Hög, BT 90/60, AF 22, CAVPU V (reagerar på tilltal), smärta 7/10, temp 36.7°',
       'Tidsnummer 121020: puls 110, BT 100/70, AF Låg, CAVPU A (vaken), smärta 5/10',
       'Fynd: blek, kallsvettig',
     ]);

@@ -8,7 +8,7 @@ import { burnAreaOfInjuries, formatBurnArea, tourniquetLimbs, tourniquetOf } fro
 import { toDdttmm } from './time';
 import { triageInfo, triageTexts } from './triage';
 import type { IsoTime, PatientRecord } from './types';
-import { cavpuText, qualifierText } from './vitalSigns';
+import { cavpuText, qualifierText, temperatureText } from './vitalSigns';
 
 export interface MistSection {
   heading: string;
@@ -107,7 +107,7 @@ function vitalsSection(record: PatientRecord, t: Translate): MistSection {
       cavpu: sample.cavpu,
       desc: cavpuText(t, sample.cavpu).toLowerCase(),
       pain: sample.pain,
-      temp: typeof sample.temp === 'number' ? t('mist.vitals.temp', { v: sample.temp }) : '',
+      temp: typeof sample.temp === 'number' ? t('mist.vitals.temp', { v: temperatureText(sample.temp) }) : '',
     }),
   );
   const findings =

@@ -1,5 +1,13 @@
 import type { MessageKey, Translate } from '../i18n/translate';
-import { clampPain, PAIN_MILD, PAIN_MODERATE, PAIN_SEVERE, painColour, qualifierText } from './vitalSigns';
+import {
+  clampPain,
+  PAIN_MILD,
+  PAIN_MODERATE,
+  PAIN_SEVERE,
+  painColour,
+  qualifierText,
+  temperatureText,
+} from './vitalSigns';
 
 const english: Partial<Record<string, string>> = { 'vitals.high': 'High', 'vitals.low': 'Low' };
 const t: Translate = (key: MessageKey) => english[key] ?? key;
@@ -40,4 +48,15 @@ it.each([
   [Number.NaN, 0],
 ])('clampPain(%f) is %f', (pain, clamped) => {
   expect(clampPain(pain)).toBe(clamped);
+});
+
+describe('temperatureText', () => {
+  it.each([
+    [37.5, '37.5'],
+    [38, '38'],
+    [36.4 + 0.3, '36.7'],
+    [35.25, '35.25'],
+  ])('%f reads %s', (temp, text) => {
+    expect(temperatureText(temp)).toBe(text);
+  });
 });

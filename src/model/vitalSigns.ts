@@ -38,6 +38,15 @@ export function cavpuText(t: Translate, level: Cavpu | string): string {
   return t(`cavpu.${level}` as Parameters<Translate>[0]);
 }
 
+/**
+ * A temperature's number with a point, as typed: 37.5, 36.7, 38. Sums and conversions made on other
+ * devices can leave binary noise (36.699999999999996); twelve significant digits drop it and keep
+ * every digit a thermometer gives.
+ */
+export function temperatureText(temp: number): string {
+  return String(Number(temp.toPrecision(12)));
+}
+
 /** Pain brought into the scale: above 10 is 10, below 0 is 0. */
 export function clampPain(pain: number): number {
   if (!Number.isFinite(pain)) return 0;

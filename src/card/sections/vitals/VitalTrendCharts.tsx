@@ -21,6 +21,9 @@ const LINE_WIDTH = 2.5;
 const DIASTOLIC_WIDTH = 2;
 const DOT = { r: 2 };
 const DIASTOLIC_DASH = '4 3';
+/** Five ticks split 40–160 and the others evenly; pain reads best in whole steps of two. */
+const DEFAULT_TICKS = 5;
+const PAIN_TICKS = 6;
 
 interface ChartCardProps {
   title: string;
@@ -50,9 +53,10 @@ interface SeriesProps {
   domain: [number, number];
   children: ReactNode;
   legend?: boolean;
+  tickCount?: number;
 }
 
-function Series({ rows, domain, children, legend = false }: SeriesProps) {
+function Series({ rows, domain, children, legend = false, tickCount = DEFAULT_TICKS }: SeriesProps) {
   const labelOf = (key: unknown) => rows[Number(key)]?.label ?? '';
   return (
     <LineChart
@@ -72,6 +76,8 @@ function Series({ rows, domain, children, legend = false }: SeriesProps) {
       />
       <YAxis
         domain={domain}
+        tickCount={tickCount}
+        allowDecimals={false}
         allowDataOverflow={false}
         stroke={AXIS_COLOUR}
         tick={{ fontSize: 12 }}
@@ -188,6 +194,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
             rows.map((r) => r.pain),
             ...TREND_RANGES.pain,
           )}
+          tickCount={PAIN_TICKS}
         >
           {line('pain', t('charts.series.pain'), VITAL_COLOURS.pain)}
         </Series>

@@ -122,14 +122,15 @@ describe('VitalsSection', () => {
     expect(app.stored().vitals.map((v) => v.hr)).toEqual([80]);
   });
 
-  it('offers no control on a read-only card', () => {
+  it('offers no control on a read-only card, and shows a received temperature without binary noise', () => {
     renderSection(VitalsSection, {
-      card: sectionCard({ vitals: [sample({ time: at(9, 5) })] }),
+      card: sectionCard({ vitals: [sample({ time: at(9, 5), temp: 36.4 + 0.3 })] }),
       readOnly: true,
     });
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
     expect(rows()[0]).toHaveTextContent('120905');
+    expect(within(rows()[0] as HTMLElement).getAllByRole('cell')[6]).toHaveTextContent(/^36\.7°$/);
     expect(screen.getAllByRole('columnheader')).toHaveLength(8);
   });
 

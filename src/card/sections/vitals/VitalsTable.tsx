@@ -3,7 +3,13 @@ import { Button, DdttmmInput, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
 import type { IsoTime, VitalSample } from '../../../model/types';
-import { cavpuText, painColour, qualifierText, VITAL_COLOURS } from '../../../model/vitalSigns';
+import {
+  cavpuText,
+  painColour,
+  qualifierText,
+  temperatureText,
+  VITAL_COLOURS,
+} from '../../../model/vitalSigns';
 import { VitalEntryForm } from './VitalEntryForm';
 import './vitals.css';
 
@@ -20,7 +26,8 @@ export interface VitalsTableProps {
 const COLUMNS_WITHOUT_DELETE = 8;
 
 /** A point as decimal separator in both languages, as the card is written. */
-const temperatureText = (temp: number | undefined) => (typeof temp === 'number' ? `${String(temp)}°` : '–');
+const temperatureCell = (temp: number | undefined) =>
+  typeof temp === 'number' ? `${temperatureText(temp)}°` : '–';
 const saturationText = (spo2: number | undefined) => (typeof spo2 === 'number' ? `${spo2}%` : '–');
 
 export function VitalsTable({ samples, onAdd, onEdit, onDelete }: VitalsTableProps) {
@@ -90,7 +97,7 @@ export function VitalsTable({ samples, onAdd, onEdit, onDelete }: VitalsTablePro
                   <td className="vitals-pain" style={{ color: painColour(sample.pain) }}>
                     {sample.pain}
                   </td>
-                  <td>{temperatureText(sample.temp)}</td>
+                  <td>{temperatureCell(sample.temp)}</td>
                   <td>{saturationText(sample.spo2)}</td>
                   {onDelete ? (
                     <td className="vitals-cell--delete">
