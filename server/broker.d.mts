@@ -10,3 +10,7 @@ export function attachBroker(
   httpServer: Server,
   options: { key: string; maxMessageBytes?: number },
 ): Promise<{ broker: unknown; close(): Promise<void> }>;
+export function attachRelay(
+  httpServer: Server,
+  options: { upstream: string; maxMessageBytes?: number },
+): { close(): Promise<void> };

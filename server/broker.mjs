@@ -1,6 +1,7 @@
 // The unit's MQTT broker: aedes behind a WebSocket endpoint, open only to clients that present the
 // unit's key, and only for the live-sync topics.
 import { timingSafeEqual } from 'node:crypto';
+import { connect as connectTcp } from 'node:net';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
@@ -90,6 +91,73 @@ export function packetSizeGuard(maxRemainingLength) {
 }
 
 /**
+ * Answers WebSocket upgrades on `/mqtt` and hands each connection on as a byte stream, after a
+ * guard that ends it at the first packet over the limit.
+ * @param {import('node:http').Server} httpServer
+ * @param {number} maxMessageBytes
+ * @param {(stream: import('node:stream').Duplex, request: import('node:http').IncomingMessage) => void} onConnection
+ */
+function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection) {
+  const packetLimit = maxMessageBytes + PACKET_OVERHEAD_BYTES;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: packetLimit });
+  httpServer.on('upgrade', (request, socket, head) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== MQTT_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (websocket) => {
+      const fits = packetSizeGuard(packetLimit);
+      // Registered before the stream's own listener, so an oversized packet ends the connection
+      // before its bytes reach the broker.
+      websocket.on('message', (data) => {
+        const chunk = Buffer.isBuffer(data) ? data : Buffer.from(/** @type {ArrayBuffer} */ (data));
+        if (!fits(chunk)) websocket.terminate();
+      });
+      const stream = createWebSocketStream(websocket);
+      stream.on('error', () => websocket.terminate());
+      onConnection(stream, request);
+    });
+  });
+  return {
+    close() {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+    },
+  };
+}
+
+/**
+ * Relays the app's MQTT-over-WebSocket connections to a standalone broker's plain MQTT listener
+ * (`mqtt://host:port`), which then checks the key and the topics. Debian's mosquitto 2.0.11 sends
+ * WebSocket messages at a few tens of kilobytes a second, too slow for a unit's state; its plain
+ * listener is not.
+ * @param {import('node:http').Server} httpServer
+ * @param {{ upstream: string; maxMessageBytes?: number }} options
+ */
+export function attachRelay(httpServer, { upstream, maxMessageBytes = MAX_MESSAGE_BYTES }) {
+  const target = new URL(upstream.includes('://') ? upstream : `mqtt://${upstream}`);
+  const port = Number(target.port || 1883);
+  const host = target.hostname || '127.0.0.1';
+  const endpoint = acceptMqttWebSockets(httpServer, maxMessageBytes, (stream) => {
+    const tcp = connectTcp({ port, host });
+    tcp.setNoDelay(true);
+    const end = () => {
+      stream.destroy();
+      tcp.destroy();
+    };
+    tcp.on('error', end);
+    stream.on('error', end);
+    tcp.on('close', end);
+    stream.on('close', end);
+    stream.pipe(tcp).pipe(stream);
+  });
+  return {
+    close: async () => endpoint.close(),
+  };
+}
+
+/**
  * @typedef {object} BrokerOptions
  * @property {string} key the unit's key; clients present it as their MQTT password
  * @property {number} [maxMessageBytes]
@@ -128,34 +196,15 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
     },
   });
 
-  const packetLimit = maxMessageBytes + PACKET_OVERHEAD_BYTES;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: packetLimit });
-  httpServer.on('upgrade', (request, socket, head) => {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== MQTT_PATH) {
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (websocket) => {
-      const fits = packetSizeGuard(packetLimit);
-      // Registered before the stream's own listener, so an oversized packet ends the connection
-      // before its bytes reach the broker.
-      websocket.on('message', (data) => {
-        const chunk = Buffer.isBuffer(data) ? data : Buffer.from(/** @type {ArrayBuffer} */ (data));
-        if (!fits(chunk)) websocket.terminate();
-      });
-      const stream = createWebSocketStream(websocket);
-      stream.on('error', () => websocket.terminate());
-      broker.handle(stream, request);
-    });
+  const endpoint = acceptMqttWebSockets(httpServer, maxMessageBytes, (stream, request) => {
+    broker.handle(stream, request);
   });
 
   return {
     broker,
     close() {
       return new Promise((resolve) => {
-        for (const client of wss.clients) client.terminate();
-        wss.close();
+        endpoint.close();
         broker.close(() => resolve(undefined));
       });
     },

@@ -5,6 +5,8 @@
 //   DATA_DIR   where the key and the certificate are kept (default .data)
 //   WEB_DIR    the built app (default webapp)
 //   SYNC_KEY   the unit's key, instead of the kept one
+//   MQTT_UPSTREAM  a standalone broker's plain MQTT listener (mqtt://127.0.0.1:1883) to relay /mqtt to,
+//              instead of the embedded broker
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_PORT, DEFAULT_WEB_DIR, startServer } from './server.mjs';
@@ -27,6 +29,7 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR,
   webDir,
   key: process.env.SYNC_KEY,
+  upstream: process.env.MQTT_UPSTREAM || undefined,
 });
 console.log('Rirorizi unit server running. Open:');
 for (const url of server.urls) console.log(`  ${url}`);

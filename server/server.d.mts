@@ -20,6 +20,8 @@ export interface ServerOptions {
   dataDir?: string;
   key?: string;
   maxMessageBytes?: number;
+  /** A standalone broker's plain MQTT address (mqtt://host:port) to relay /mqtt to. */
+  upstream?: string;
 }
 
 export interface RunningServer {

@@ -5,7 +5,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { attachBroker, MAX_MESSAGE_BYTES, MQTT_PATH } from './broker.mjs';
+import { attachBroker, attachRelay, MAX_MESSAGE_BYTES, MQTT_PATH } from './broker.mjs';
 import { loadOrCreateCertificate, loadOrCreateKey } from './data.mjs';
 import { createStaticHandler } from './static.mjs';
 
@@ -42,6 +42,8 @@ export function lanAddresses() {
  * @property {string} [dataDir] where the key and the certificate are kept
  * @property {string} [key] the unit's key; when absent, the kept or a new one
  * @property {number} [maxMessageBytes]
+ * @property {string} [upstream] a standalone broker's plain MQTT address (mqtt://host:port): /mqtt is
+ *   relayed there instead of served by the embedded broker
  */
 
 /**
@@ -64,10 +66,10 @@ export async function startServer(options = {}) {
   } else {
     server = createHttpServer(handler);
   }
-  const broker = await attachBroker(server, {
-    key,
-    maxMessageBytes: options.maxMessageBytes ?? MAX_MESSAGE_BYTES,
-  });
+  const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const broker = options.upstream
+    ? attachRelay(server, { upstream: options.upstream, maxMessageBytes })
+    : await attachBroker(server, { key, maxMessageBytes });
 
   await new Promise((resolveListen, reject) => {
     server.once('error', reject);

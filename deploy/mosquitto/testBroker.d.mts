@@ -1,4 +1,4 @@
 export const mosquittoAvailable: boolean;
 export function startMosquitto(options: {
   key: string;
-}): Promise<{ url: string; port: number; stop(): Promise<void> }>;
+}): Promise<{ url: string; port: number; mqttUrl: string; stop(): Promise<void> }>;

@@ -39,7 +39,7 @@ function accepts(port) {
 
 /**
  * @param {{ key: string }} options
- * @returns {Promise<{ url: string; port: number; stop(): Promise<void> }>}
+ * @returns {Promise<{ url: string; port: number; mqttUrl: string; stop(): Promise<void> }>}
  */
 export async function startMosquitto({ key }) {
   if (!MOSQUITTO || !PASSWD) throw new Error('mosquitto is not installed');
@@ -71,6 +71,7 @@ export async function startMosquitto({ key }) {
   return {
     url: `ws://127.0.0.1:${port}/mqtt`,
     port,
+    mqttUrl: `mqtt://127.0.0.1:${plainPort}`,
     async stop() {
       process.off('exit', killWithProcess);
       if (child.exitCode === null) {

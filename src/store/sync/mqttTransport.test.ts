@@ -179,4 +179,27 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
     await pause(500);
     expect(seen).toEqual([]);
   });
+
+  it('is reached through the unit server’s relay to its plain listener, which checks the key', async () => {
+    const relay = await startServer({
+      port: 0,
+      dataDir,
+      webDir: dataDir,
+      key: KEY,
+      upstream: broker.mqttUrl,
+    });
+    try {
+      const url = `ws://127.0.0.1:${relay.port}/mqtt`;
+      const seen = listen(transport(url).open('DX811'));
+      const refused = listen(transport(url, { key: 'wrong' }).open('DX811'));
+      const unitSized = { notes: 'x'.repeat(2 * 1024 * 1024) };
+      transport(url).open('DX811').post(unitSized);
+      transport(url, { key: 'wrong' }).open('DX811').post({ n: 1 });
+      await until(() => seen.length === 1, 'the unit-sized message', 10_000);
+      expect(seen).toEqual([unitSized]);
+      expect(refused).toEqual([]);
+    } finally {
+      await relay.close();
+    }
+  }, 15_000);
 });
