@@ -1,35 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { memoryStore } from '../app/storage/keyValue';
 import { installFakeHost, resetHostLookup } from '../host';
 import { uninstallFakeHost } from '../host/fakeHost';
 import { type FakeInboxEntry, installHandoverHost } from '../host/fakeHostHandover';
-import { translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { encodeHandoverCode } from '../model';
-import { type PatientStore, usePatients } from '../store';
-import { seedUnitState, TestProviders } from '../test/TestProviders';
+import { TestProviders } from '../test/TestProviders';
 import { INBOX_POLL_MS, ReceiveInbox } from './ReceiveInbox';
-
-const sv = (key: Parameters<typeof translate>[1], values?: Parameters<typeof translate>[2]) =>
-  translate('sv', key, values);
-
-function card(fields: Partial<PatientRecord>): PatientRecord {
-  return {
-    uid: crypto.randomUUID(),
-    id: '',
-    number: 1,
-    name: '',
-    status: 'active',
-    arrivalTime: '2026-12-22T20:00:00.000Z',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  };
-}
+import { card, renderForUnit, sv } from './receiveTestKit';
 
 const entry = async (
   msgId: string,
@@ -43,12 +21,6 @@ const entry = async (
   ts: 1,
 });
 
-let store: PatientStore;
-function StoreProbe() {
-  store = usePatients();
-  return null;
-}
-
 function setup(inbox: FakeInboxEntry[], active: PatientRecord[] = []) {
   installFakeHost();
   const control = installHandoverHost({ inbox });
@@ -56,14 +28,7 @@ function setup(inbox: FakeInboxEntry[], active: PatientRecord[] = []) {
   const fake = (globalThis as unknown as { __fakeHost: ReturnType<typeof installFakeHost> }).__fakeHost;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  const storage = memoryStore();
-  seedUnitState(storage, 'ALFA', { active, history: [], unit: { id: 'ALFA' } });
-  const view = render(
-    <TestProviders callSign="ALFA" storage={storage}>
-      <StoreProbe />
-      <ReceiveInbox />
-    </TestProviders>,
-  );
+  const view = renderForUnit(<ReceiveInbox />, { active });
   return { control, fake, user, ...view };
 }
 
@@ -78,7 +43,9 @@ afterEach(() => {
 
 describe('ReceiveInbox', () => {
   it('offers an entry and, once accepted, stores it, confirms it, logs and notes it for 4000 ms', async () => {
-    const { control, fake, user } = setup([await entry('m1', { name: 'Kim', id: 'TK-5', triage: 'red' })]);
+    const { control, fake, user, store } = setup([
+      await entry('m1', { name: 'Kim', id: 'TK-5', triage: 'red' }),
+    ]);
     expect(await screen.findByRole('dialog', { name: sv('inbox.title') })).toBeInTheDocument();
     expect(screen.getByText(sv('inbox.from', { unit: 'BRAVO' }))).toBeInTheDocument();
     expect(screen.getByText('Kim')).toBeInTheDocument();
@@ -87,7 +54,7 @@ describe('ReceiveInbox', () => {
     expect(confirmed(fake)).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: sv('inbox.accept') }));
-    expect(store.active.map((r) => r.name)).toEqual(['Kim']);
+    expect(store().active.map((r) => r.name)).toEqual(['Kim']);
     expect(confirmed(fake)).toEqual(['m1']);
     expect(control.inbox).toEqual([]);
     expect(fake.callsOf('log').map((c) => c.args[0])).toContain('ReceiveInbox: tog emot m1 (Kim)');
@@ -108,22 +75,34 @@ describe('ReceiveInbox', () => {
   });
 
   it('a decline is confirmed too and noted for 3000 ms', async () => {
-    const { fake, user } = setup([await entry('m1', { name: 'Kim' })]);
+    const { fake, user, store } = setup([await entry('m1', { name: 'Kim' })]);
     await user.click(await screen.findByRole('button', { name: sv('inbox.decline') }));
     expect(confirmed(fake)).toEqual(['m1']);
-    expect(store.active).toEqual([]);
+    expect(store().active).toEqual([]);
     expect(screen.getByRole('status')).toHaveTextContent(sv('inbox.result.declined'));
-    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('an entry for a casualty already on the active list is answered as a duplicate and not stored', async () => {
     const here = card({ name: 'Siv', id: 'TK-77', number: 3 });
-    const { fake, user } = setup([await entry('m1', { name: 'Other', id: 'tk-77' })], [here]);
+    const { fake, user, store } = setup([await entry('m1', { name: 'Other', id: 'tk-77' })], [here]);
     await user.click(await screen.findByRole('button', { name: sv('inbox.accept') }));
     expect(screen.getByRole('status')).toHaveTextContent(sv('inbox.result.duplicate', { name: 'Siv' }));
-    expect(store.active).toHaveLength(1);
+    expect(store().active).toHaveLength(1);
     expect(confirmed(fake)).toEqual(['m1']);
+  });
+
+  it('judges a duplicate by the active list at the answer, not at the offer', async () => {
+    const { user, store } = setup([await entry('m1', { name: 'Kim', id: 'TK-5' })]);
+    await screen.findByRole('dialog', { name: sv('inbox.title') });
+    // The same casualty arrives another way (a scan, a synced device) while the prompt is open.
+    act(() => void store().receivePatient({ ...card({ name: 'Kim S', id: 'TK-5' }), chain: [] }));
+    await user.click(screen.getByRole('button', { name: sv('inbox.accept') }));
+    expect(screen.getByRole('status')).toHaveTextContent(sv('inbox.result.duplicate', { name: 'Kim S' }));
+    expect(store().active.map((r) => r.name)).toEqual(['Kim S']);
   });
 
   it.each([

@@ -1,41 +1,12 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useNavigate, useParams } from 'react-router';
-import { memoryStore } from '../app/storage/keyValue';
-import { translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
-import { encodeHandoverCode } from '../model';
-import { type PatientStore, usePatients } from '../store';
-import { seedUnitState, TestProviders } from '../test/TestProviders';
 import { ReceiveScreen, receivedKey, scanReturnKey } from './ReceiveScreen';
+import { card, codeOf, type ReceivingView, renderForUnit, sv } from './receiveTestKit';
 
-const sv = (key: Parameters<typeof translate>[1], values?: Parameters<typeof translate>[2]) =>
-  translate('sv', key, values);
-
-function card(fields: Partial<PatientRecord>): PatientRecord {
-  return {
-    uid: crypto.randomUUID(),
-    id: '',
-    number: 1,
-    name: '',
-    status: 'active',
-    arrivalTime: '2026-12-22T20:00:00.000Z',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  };
-}
-
-const codeOf = (fields: Partial<PatientRecord>) => encodeHandoverCode(card(fields), 'BRAVO');
-
-let store: PatientStore;
-function StoreProbe() {
-  store = usePatients();
-  return null;
-}
+let view: ReceivingView;
+const store = () => view.store();
 
 function CardStub() {
   const { id } = useParams();
@@ -62,19 +33,16 @@ function HomeStub() {
   );
 }
 
-function renderScreen(active: PatientRecord[] = []) {
-  const storage = memoryStore();
-  seedUnitState(storage, 'ALFA', { active, history: [], unit: { id: 'ALFA' } });
-  return render(
-    <TestProviders callSign="ALFA" storage={storage} path="/skapa/mottag">
-      <StoreProbe />
-      <Routes>
-        <Route path="/skapa/mottag" element={<ReceiveScreen />} />
-        <Route path="/patient/:id" element={<CardStub />} />
-        <Route path="/" element={<HomeStub />} />
-      </Routes>
-    </TestProviders>,
+function renderScreen(active: PatientRecord[] = [], history: PatientRecord[] = []) {
+  view = renderForUnit(
+    <Routes>
+      <Route path="/skapa/mottag" element={<ReceiveScreen />} />
+      <Route path="/patient/:id" element={<CardStub />} />
+      <Route path="/" element={<HomeStub />} />
+    </Routes>,
+    { active, history, path: '/skapa/mottag' },
   );
+  return view;
 }
 
 async function paste(user: ReturnType<typeof userEvent.setup>, text: string) {
@@ -108,14 +76,32 @@ describe('ReceiveScreen', () => {
     expect(document.querySelector('.receive-screen__flash')).not.toBeNull();
     expect(rows()).toHaveLength(1);
     expect(screen.getByRole('button', { name: sv('receive.done') })).toBeInTheDocument();
-    expect(JSON.parse(sessionStorage.getItem(receivedKey('ALFA')) ?? '[]')).toEqual([store.active[0]?.uid]);
+    expect(JSON.parse(sessionStorage.getItem(receivedKey('ALFA')) ?? '[]')).toEqual([store().active[0]?.uid]);
 
     await paste(user, `  ${code}\n`);
-    expect(store.active.filter((r) => r.name === 'Kim')).toHaveLength(1);
+    expect(store().active.filter((r) => r.name === 'Kim')).toHaveLength(1);
     expect(screen.queryByText(sv('receive.dup'))).toBeNull();
   });
 
-  it('hides the success notice after 4000 ms and the flash after 550 ms', async () => {
+  it.each([
+    ['the success notice', [], sv('receive.ok'), 4000],
+    ['the duplicate notice', [card({ name: 'Kim', id: 'TK-3' })], sv('receive.dup'), 5000],
+  ])('hides %s after %i ms', async (_, active, title, ms) => {
+    const code = await codeOf({ name: 'Kim', id: 'TK-3' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    renderScreen(active);
+    await user.click(screen.getByPlaceholderText('HX1:…'));
+    await user.paste(code);
+    await user.click(screen.getByRole('button', { name: 'Läs in' }));
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(ms - 1));
+    expect(screen.getByText(title)).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.queryByText(title)).toBeNull();
+  });
+
+  it('flashes white for 550 ms on a success', async () => {
     const code = await codeOf({ name: 'Kim' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
@@ -123,13 +109,21 @@ describe('ReceiveScreen', () => {
     await user.click(screen.getByPlaceholderText('HX1:…'));
     await user.paste(code);
     await user.click(screen.getByRole('button', { name: 'Läs in' }));
-    expect(await screen.findByText(sv('receive.ok'))).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(550));
+    await screen.findByText(sv('receive.ok'));
+    expect(document.querySelector('.receive-screen__flash')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(549));
+    expect(document.querySelector('.receive-screen__flash')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(document.querySelector('.receive-screen__flash')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(3000));
+  });
+
+  it('stores a casualty found only in the history, which the store then drops from there', async () => {
+    const user = userEvent.setup();
+    renderScreen([], [card({ name: 'Siv', id: 'TK-77', status: 'transported' })]);
+    await paste(user, await codeOf({ name: 'Siv', id: 'TK-77' }));
     expect(screen.getByText(sv('receive.ok'))).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(screen.queryByText(sv('receive.ok'))).toBeNull();
+    expect(store().active.map((r) => r.id)).toEqual(['TK-77']);
+    expect(store().history).toEqual([]);
   });
 
   it('shows a duplicate of an active casualty, stores nothing, and opens that card when tapped', async () => {
@@ -139,7 +133,7 @@ describe('ReceiveScreen', () => {
     await paste(user, await codeOf({ name: 'Siv Other', id: ' tk-77 ' }));
     const notice = screen.getByRole('button', { name: new RegExp(sv('receive.dup')) });
     expect(within(notice).getByText(sv('receive.dup.detail', { n: 4, name: 'Siv' }))).toBeInTheDocument();
-    expect(store.active).toHaveLength(1);
+    expect(store().active).toHaveLength(1);
     await user.click(notice);
     expect(screen.getByText(`card ${here.uid}`)).toBeInTheDocument();
     expect(sessionStorage.getItem(scanReturnKey('ALFA'))).toBe('1');
@@ -158,7 +152,7 @@ describe('ReceiveScreen', () => {
     expect(screen.getByText(sv(key))).toBeInTheDocument();
     await paste(user, await codeOf({ name: 'Kim' }));
     expect(screen.queryByText(sv(key))).toBeNull();
-    expect(store.active).toHaveLength(1);
+    expect(store().active).toHaveLength(1);
   });
 
   it('keeps the list across a card opened from it, and empties it when left through back', async () => {
@@ -186,7 +180,7 @@ describe('ReceiveScreen', () => {
     expect(rows()).toHaveLength(0);
     await paste(user, code);
     expect(screen.getByText(sv('receive.ok.detail', { n: 2, name: 'Patient 2' }))).toBeInTheDocument();
-    expect(store.active.map((r) => r.number)).toEqual([2, 1]);
+    expect(store().active.map((r) => r.number)).toEqual([2, 1]);
   });
 
   it('drops a received casualty from the section once moved to the history', async () => {
@@ -194,7 +188,7 @@ describe('ReceiveScreen', () => {
     renderScreen();
     await paste(user, await codeOf({ name: 'Kim' }));
     expect(screen.getByText('1', { selector: '.receive-screen__count' })).toBeInTheDocument();
-    act(() => store.transportPatients([store.active[0]?.uid as string], 'X'));
+    act(() => store().transportPatients([store().active[0]?.uid as string], 'X'));
     expect(rows()).toHaveLength(0);
     expect(screen.getByText(sv('receive.empty'))).toBeInTheDocument();
   });

@@ -1,0 +1,78 @@
+/**
+ * What the receiving tests share: a unit "ALFA" seeded with its active and history cards, the
+ * real store around the screen under test, and a handle on that store to look at what arrived.
+ */
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { memoryStore } from '../app/storage/keyValue';
+import { type MessageKey, type MessageValues, translate } from '../i18n/translate';
+import type { PatientRecord } from '../model';
+import { encodeHandoverCode } from '../model';
+import { type PatientStore, usePatients } from '../store';
+import { seedUnitState, TestProviders } from '../test/TestProviders';
+
+export const RECEIVING_UNIT = 'ALFA';
+
+export const sv = (key: MessageKey, values?: MessageValues) => translate('sv', key, values);
+
+/** A stored card with a fresh uid; the fields given override the blank ones. */
+export function card(fields: Partial<PatientRecord> = {}): PatientRecord {
+  return {
+    uid: crypto.randomUUID(),
+    id: '',
+    number: 1,
+    name: '',
+    status: 'active',
+    arrivalTime: '2026-12-22T20:00:00.000Z',
+    mechanisms: [],
+    vitals: [],
+    injuries: [],
+    treatments: [],
+    signsSymptoms: [],
+    ...fields,
+  };
+}
+
+/** The handover code of a card as another unit ("BRAVO") would send it. */
+export const codeOf = (fields: Partial<PatientRecord>) => encodeHandoverCode(card(fields), 'BRAVO');
+
+function StoreProbe({ onStore }: { onStore: (store: PatientStore) => void }) {
+  onStore(usePatients());
+  return null;
+}
+
+export interface ReceivingView extends ReturnType<typeof render> {
+  /** The store as of the last render. */
+  store(): PatientStore;
+}
+
+/** Renders `children` for the unit with the given cards, at `path` of the router. */
+export function renderForUnit(
+  children: ReactNode,
+  options: { active?: PatientRecord[]; history?: PatientRecord[]; path?: string } = {},
+): ReceivingView {
+  const storage = memoryStore();
+  seedUnitState(storage, RECEIVING_UNIT, {
+    active: options.active ?? [],
+    history: options.history ?? [],
+    unit: { id: RECEIVING_UNIT },
+  });
+  let current: PatientStore | undefined;
+  const view = render(
+    <TestProviders callSign={RECEIVING_UNIT} storage={storage} path={options.path}>
+      <StoreProbe
+        onStore={(store) => {
+          current = store;
+        }}
+      />
+      {children}
+    </TestProviders>,
+  );
+  return {
+    ...view,
+    store: () => {
+      if (!current) throw new Error('the store has not rendered');
+      return current;
+    },
+  };
+}
