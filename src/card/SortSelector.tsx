@@ -1,20 +1,12 @@
 import { useT } from '../i18n/LanguageProvider';
-import type { MessageKey } from '../i18n/translate';
-import type { SortKey } from '../model';
-import { SORT_KEYS } from '../model';
-
-const SORT_LABEL: Record<SortKey, MessageKey> = {
-  triage: 'sort.triage',
-  number: 'sort.number',
-  arrival: 'sort.arrival',
-  name: 'sort.name',
-};
+import { isSortKey, SORT_KEYS, type SortKey } from '../model';
 
 export interface SortSelectorProps {
   value: SortKey;
   onChange: (key: SortKey) => void;
 }
 
+/** The entries follow the model's sort keys, each labelled by its own catalogue entry. */
 export function SortSelector({ value, onChange }: SortSelectorProps) {
   const { translate: t } = useT();
   return (
@@ -24,13 +16,13 @@ export function SortSelector({ value, onChange }: SortSelectorProps) {
       aria-label={t('sort.aria')}
       title={t('sort.aria')}
       onChange={(event) => {
-        const key = SORT_KEYS.find((k) => k === event.currentTarget.value);
-        if (key) onChange(key);
+        const key = event.currentTarget.value;
+        if (isSortKey(key)) onChange(key);
       }}
     >
       {SORT_KEYS.map((key) => (
         <option key={key} value={key}>
-          {t(SORT_LABEL[key])}
+          {t(`sort.${key}` as const)}
         </option>
       ))}
     </select>

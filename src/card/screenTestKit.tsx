@@ -17,16 +17,21 @@ export interface Rendered {
   /** The unit state as last written to storage. */
   stored: () => { active: PatientRecord[]; history: PatientRecord[] };
   path: () => string;
+  /** The navigation state the latest navigation carried. */
+  navigationState: () => unknown;
 }
 
 interface Seen {
   store?: PatientStore;
   pathname: string;
+  state?: unknown;
 }
 
 function Probe({ seen }: { seen: Seen }) {
   seen.store = usePatients();
-  seen.pathname = useLocation().pathname;
+  const location = useLocation();
+  seen.pathname = location.pathname;
+  seen.state = location.state;
   return null;
 }
 
@@ -70,5 +75,6 @@ export function renderCardRoutes({
     },
     stored: () => JSON.parse(storage.read(`hx-state::${CALL_SIGN}`) ?? '{}'),
     path: () => seen.pathname,
+    navigationState: () => seen.state,
   };
 }

@@ -2,10 +2,23 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderCardRoutes } from '../screenTestKit';
 
+/** What the handover hands back on completion: the stand-in's own "" unless a test sets one. */
+const handover = vi.hoisted(() => ({ destination: undefined as string | undefined }));
+
 // The list handed over is read off the stand-in, whatever handover dialog the app wires in.
-vi.mock('../HandoverDialog', async () => ({
-  HandoverDialog: (await import('../StandInHandover')).StandInHandover,
-}));
+vi.mock('../HandoverDialog', async () => {
+  const { StandInHandover } = await import('../StandInHandover');
+  type Props = Parameters<typeof StandInHandover>[0];
+  return {
+    HandoverDialog: (props: Props) => (
+      <StandInHandover {...props} onComplete={(typed) => props.onComplete(handover.destination ?? typed)} />
+    ),
+  };
+});
+
+afterEach(() => {
+  handover.destination = undefined;
+});
 
 import { testRecord } from '../testRecords';
 
@@ -70,8 +83,28 @@ describe('HomeScreen list', () => {
   ])('filters on %j at each keystroke, in sorted order', async (query, uids) => {
     const user = userEvent.setup();
     renderCardRoutes({ active: unit() });
-    if (query) await user.type(screen.getByRole('searchbox', { name: 'Sök patient' }), query);
+    const search = screen.getByRole('searchbox', { name: 'Sök patient' });
+    expect(search).toHaveAttribute('placeholder', 'Sök …');
+    if (query) await user.type(search, query);
     expect(rowUids()).toEqual(uids);
+    // The counts stay those of the whole unit, not of the rows shown.
+    expect(screen.getByText('Totalt').parentElement).toHaveTextContent('4');
+    expect(screen.getByText('4 aktiva patienter på förbandsplatsen')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['sv', ['Triage', 'Nummer', 'Ankomsttid', 'Namn'], 'Sortera patienter'],
+    ['en', ['Triage', 'Number', 'Arrival time', 'Name'], 'Sort patients'],
+  ] as const)('offers the four sorts in %s, triage first and chosen', (lang, labels, name) => {
+    renderCardRoutes({ active: unit(), lang });
+    const sort = screen.getByRole<HTMLSelectElement>('combobox', { name });
+    expect(sort).toHaveAttribute('title', name);
+    expect(
+      within(sort)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(labels);
+    expect(sort.value).toBe('triage');
   });
 
   it('names a search without match exactly as typed, and shows every card while selecting', async () => {
@@ -135,6 +168,17 @@ describe('HomeScreen evacuation', () => {
     expect(screen.getByRole('button', { name: 'Registrera' })).toBeInTheDocument();
   });
 
+  it('passes the destination typed in the handover on to the store', async () => {
+    handover.destination = ' medevac 2 ';
+    const user = userEvent.setup();
+    const app = renderCardRoutes({ active: unit() });
+    await user.click(screen.getByRole('button', { name: 'Avtransport' }));
+    await user.click(screen.getAllByRole('button').find((b) => b.dataset.uid === 'u7') as HTMLElement);
+    await user.click(screen.getByRole('button', { name: 'Fortsätt (1)' }));
+    await user.click(screen.getByRole('button', { name: 'Slutför avtransport' }));
+    expect(app.stored().history[0]).toMatchObject({ uid: 'u7', transportedTo: 'MEDEVAC 2' });
+  });
+
   it('empties the selection instead of opening the handover when every selected card has left', async () => {
     const user = userEvent.setup();
     const app = renderCardRoutes({ active: unit() });
@@ -153,6 +197,21 @@ describe('HomeScreen evacuation', () => {
 });
 
 describe('HomeScreen create dialog', () => {
+  it.each([
+    [/Skapa ny/, /^\/patient\//, null],
+    [/Sök efter patient/, /^\/status$/, { focusSearch: true }],
+    [/Skanna QR-kod/, /^\/skapa\/mottag$/, null],
+  ])('%s closes the dialog and goes on', async (choice, path, state) => {
+    const user = userEvent.setup();
+    const app = renderCardRoutes({ active: unit() });
+    await user.click(screen.getByRole('button', { name: 'Registrera' }));
+    expect(screen.getByRole('dialog', { name: 'Registrera patient' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: choice }));
+    expect(app.path()).toMatch(path);
+    expect(app.navigationState()).toEqual(state);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
   it('"Skapa ny" opens a new card numbered one above the highest active number', async () => {
     const user = userEvent.setup();
     const app = renderCardRoutes({ active: unit() });

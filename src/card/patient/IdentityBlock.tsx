@@ -8,7 +8,7 @@ import { AFFILIATIONS, hasIdentity, TRIAGE_CATEGORIES, triageInfo, triageTexts }
 import { type PatientPatch, usePatients } from '../../store';
 import { triageClass } from '../TriageTile';
 import { InjuryTimeField } from './InjuryTimeField';
-import { AGE_MAX_DIGITS, type IdentityTextField, identityRules } from './identityRules';
+import { type IdentityTextField, identityRules } from './identityRules';
 
 export interface IdentityBlockProps {
   patient: PatientRecord;
@@ -201,7 +201,6 @@ export function IdentityBlock({ patient, editable }: IdentityBlockProps) {
           <TextInput
             id={fieldId('age')}
             inputMode="numeric"
-            maxLength={AGE_MAX_DIGITS}
             value={patient.age === undefined ? '' : String(patient.age)}
             editable={editable}
             placeholder="–"

@@ -1,13 +1,26 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
 import { renderCardRoutes } from '../screenTestKit';
 import { testRecord } from '../testRecords';
 
-vi.mock('../HandoverDialog', async () => ({
-  HandoverDialog: (await import('../StandInHandover')).StandInHandover,
-}));
+/** What the handover hands back on completion: the stand-in's own "" unless a test sets one. */
+const handover = vi.hoisted(() => ({ destination: undefined as string | undefined }));
+
+vi.mock('../HandoverDialog', async () => {
+  const { StandInHandover } = await import('../StandInHandover');
+  type Props = Parameters<typeof StandInHandover>[0];
+  return {
+    HandoverDialog: (props: Props) => (
+      <StandInHandover {...props} onComplete={(typed) => props.onComplete(handover.destination ?? typed)} />
+    ),
+  };
+});
+
+afterEach(() => {
+  handover.destination = undefined;
+});
 
 const ARRIVAL_IN_MARCH = new Date(2026, 2, 10, 8, 0).toISOString();
 const blankCard = () => testRecord({ uid: 'u1', number: 1, arrivalTime: ARRIVAL_IN_MARCH });
@@ -31,6 +44,11 @@ describe('IdentityBlock on the card', () => {
 
     await user.clear(field('Ålder'));
     expect(storedCard(app)).not.toHaveProperty('age');
+    // Pasted text keeps its digits; the box must not cut the paste before the letters are dropped.
+    await user.click(field('Ålder'));
+    await user.paste('ca 45 år');
+    expect(storedCard(app)?.age).toBe(45);
+    expect(field('Ålder').value).toBe('45');
 
     const male = screen.getByRole('button', { name: 'Man' });
     await user.click(male);
@@ -59,13 +77,34 @@ describe('IdentityBlock on the card', () => {
     const user = userEvent.setup();
     const app = renderCardRoutes({ path: '/patient/u1', active: [blankCard()] });
     const time = field('Tidsnummer (skada)');
+    expect(time).toHaveAttribute('inputmode', 'numeric');
     await user.type(time, '01093');
     await user.tab();
     expect(time.value).toBe('');
     expect(storedCard(app)).not.toHaveProperty('injuryTime');
 
-    await user.type(time, '010930');
+    await user.type(time, '01:09.30');
     expect(storedCard(app)?.injuryTime).toBe(new Date(2026, 2, 1, 9, 30).toISOString());
+  });
+
+  const STORED_INJURY = new Date(2026, 2, 10, 7, 15).toISOString();
+  it.each([
+    ['emptied', '{Backspace}', STORED_INJURY, '100715'],
+    ['left partial', '0912', STORED_INJURY, '100715'],
+    ['changed', '100640', new Date(2026, 2, 10, 6, 40).toISOString(), '100640'],
+  ])('a stored injury time %s and left reads as stored afterwards', async (_, typed, stored, shown) => {
+    const user = userEvent.setup();
+    const app = renderCardRoutes({
+      path: '/patient/u1',
+      active: [{ ...blankCard(), injuryTime: STORED_INJURY }],
+    });
+    const time = field('Tidsnummer (skada)');
+    expect(time.value).toBe('100715');
+    await user.click(time);
+    await user.keyboard(typed);
+    await user.tab();
+    expect(storedCard(app)?.injuryTime).toBe(stored);
+    expect(time.value).toBe(shown);
   });
 
   it('shows "Sparad" only from the first change on', async () => {
@@ -175,7 +214,16 @@ describe('PatientScreen by status', () => {
 
     await user.click(screen.getByRole('button', { name: 'Radera' }));
     const dialog = screen.getByRole('alertdialog');
-    await user.click(dialog.querySelector('.ui-btn--danger') as HTMLElement);
+    expect(dialog).toHaveTextContent(
+      'Patienten flyttas till historiken som raderad. Du kan ångra i några sekunder efteråt.',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Avbryt' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Radera' }));
+    const confirm = within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Radera' });
+    expect(confirm).toHaveClass('ui-btn--danger');
+    await user.click(confirm);
     expect(app.path()).toBe('/');
     expect(app.stored().history[0]).toMatchObject({ uid: 'u1', status: 'removed' });
     expect(app.store().undoLabel).toEqual({ key: 'undo.removed', values: { n: 4 } });
@@ -192,10 +240,13 @@ describe('PatientScreen by status', () => {
     await user.click(screen.getByRole('button', { name: 'Avbryt' }));
     expect(app.path()).toBe('/patient/u1');
 
+    handover.destination = 'medevac 2';
     await user.click(screen.getByRole('button', { name: 'Avtransportera' }));
     await user.click(screen.getByRole('button', { name: 'Slutför avtransport' }));
     expect(app.path()).toBe('/');
-    expect(app.stored().history.map((p) => [p.uid, p.status])).toEqual([['u1', 'transported']]);
+    expect(app.stored().history.map((p) => [p.uid, p.status, p.transportedTo])).toEqual([
+      ['u1', 'transported', 'MEDEVAC 2'],
+    ]);
     expect(app.stored().active.map((p) => p.uid)).toEqual(['u2']);
   });
 
@@ -276,13 +327,29 @@ describe('not-synced mark', () => {
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('with the host present = %s, an active card without identity warns %i times', (inHost, count) => {
+    [true, {}, true],
+    [false, {}, false],
+    [true, { id: 'AB1' }, false],
+    [true, { personalId: '900101-1234' }, false],
+    [true, { status: 'transported' }, true],
+    [true, { status: 'incoming' }, false],
+  ] as const)('with the host present = %s, card %j warns on the card: %s', (inHost, fields, warns) => {
     if (inHost) installFakeHost();
     resetHostLookup();
-    renderCardRoutes({ path: '/patient/u1', active: [blankCard()] });
-    expect(screen.queryAllByText('syncas inte till servern')).toHaveLength(count);
+    const place = 'status' in fields && fields.status === 'transported' ? 'history' : 'active';
+    renderCardRoutes({ path: '/patient/u1', [place]: [{ ...blankCard(), ...fields }] });
+    const warning = screen.queryByRole('note');
+    expect(warning !== null).toBe(warns);
+    if (warning) {
+      expect(warning).toHaveTextContent(
+        'Patienten syncas inte till servern och syns inte på andra enheter — fyll i triagekortnr eller personnummer.',
+      );
+      expect(Array.from(warning.querySelectorAll('strong')).map((b) => b.textContent)).toEqual([
+        'syncas inte till servern',
+        'triagekortnr',
+        'personnummer',
+      ]);
+    }
   });
 
   it('marks the row of an active card without identity, not a transported one', () => {
@@ -293,5 +360,184 @@ describe('not-synced mark', () => {
     });
     expect(screen.getAllByText('ej synk')).toHaveLength(1);
     expect(screen.getByText('ej synk').closest('button')?.dataset.uid).toBe('u1');
+  });
+});
+
+describe('sections of the card', () => {
+  it('starts every section open and keeps the header side in sight when one is closed', async () => {
+    const user = userEvent.setup();
+    renderCardRoutes({ path: '/patient/u1', active: [{ ...blankCard(), name: 'Berg' }] });
+    const toggles = screen
+      .getAllByRole('heading', { level: 2 })
+      .map((heading) => within(heading).getByRole('button'));
+    expect(toggles.map((toggle) => toggle.textContent)).toEqual([
+      '1Patientinformation',
+      '2Skademekanism (M)',
+      '3Skador (I)',
+      '4Vitalparametrar och symptom (S)',
+      '5Åtgärder / behandling (T)',
+      '6Anteckningar',
+      '7Avtransport',
+    ]);
+    expect(toggles.map((toggle) => toggle.getAttribute('aria-expanded'))).toEqual(Array(7).fill('true'));
+
+    const info = toggles[0] as HTMLElement;
+    await user.click(info);
+    expect(info).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByLabelText('Namn')).not.toBeInTheDocument();
+    expect(screen.getByText(/sedan ankomst$/)).toBeInTheDocument();
+    await user.click(info);
+    expect(field('Namn').value).toBe('Berg');
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+  ])('with %i vital samples offers the trend charts: %s, closed at first', (count, offered) => {
+    const sample = {
+      time: ARRIVAL_IN_MARCH,
+      hr: 80,
+      sbp: 120,
+      dbp: 80,
+      rr: 14,
+      cavpu: 'A',
+      pain: 2,
+    } as const;
+    renderCardRoutes({
+      path: '/patient/u1',
+      active: [{ ...blankCard(), vitals: Array(count).fill(sample) }],
+    });
+    const toggle = screen.queryByRole('button', { name: 'Trendkurvor' });
+    expect(toggle !== null).toBe(offered);
+    if (toggle) expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  });
+});
+
+describe('care chain', () => {
+  const withChain = (fields = {}) => ({
+    ...blankCard(),
+    name: 'Berg',
+    chain: [
+      {
+        unit: 'AB12',
+        arrived: new Date(2026, 2, 10, 6, 5).toISOString(),
+        left: new Date(2026, 2, 10, 7, 20).toISOString(),
+      },
+      { unit: 'CD34', arrived: new Date(2026, 2, 10, 7, 40).toISOString() },
+    ],
+    ...fields,
+  });
+  const chainItems = () =>
+    Array.from(document.querySelectorAll('.care-chain__item')).map((item) => item.textContent);
+
+  it('stays hidden until asked for, then lists the units oldest first and this unit last', async () => {
+    const user = userEvent.setup();
+    renderCardRoutes({ path: '/patient/u1', active: [withChain()] });
+    const toggle = screen.getByRole('button', { name: 'Vårdkedja / avtransportkedja' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    expect(chainItems()).toEqual([]);
+    await user.click(toggle);
+    expect(chainItems()).toEqual([
+      'AB12Ankomst 100605Avtransport 100720',
+      'CD34Ankomst 100740',
+      'DX811här nuAnkomst ',
+    ]);
+    expect(screen.getAllByRole('img', { name: 'därefter' })).toHaveLength(2);
+  });
+
+  it('edits the arrival time here against the current arrival', async () => {
+    const user = userEvent.setup();
+    const app = renderCardRoutes({ path: '/patient/u1', active: [withChain()] });
+    await user.click(screen.getByRole('button', { name: 'Vårdkedja / avtransportkedja' }));
+    const arrival = screen.getByRole<HTMLInputElement>('textbox', { name: 'Ankomst' });
+    expect(arrival.value).toBe('100800');
+    await user.clear(arrival);
+    await user.type(arrival, '092215');
+    expect(storedCard(app)?.arrivalTime).toBe(new Date(2026, 2, 9, 22, 15).toISOString());
+  });
+
+  it('shows only this unit, its arrival as text, on an incoming card without a chain', async () => {
+    const user = userEvent.setup();
+    renderCardRoutes({ path: '/patient/u1', active: [{ ...blankCard(), status: 'incoming' }] });
+    await user.click(screen.getByRole('button', { name: 'Vårdkedja / avtransportkedja' }));
+    expect(chainItems()).toEqual(['DX811här nuAnkomst 100800']);
+    expect(screen.queryByRole('textbox', { name: 'Ankomst' })).not.toBeInTheDocument();
+  });
+});
+
+describe('changes from elsewhere while the card is shown', () => {
+  type Store = ReturnType<ReturnType<typeof renderCardRoutes>['store']>;
+  it.each<[string, (store: Store) => void, string[]]>([
+    ['evacuated', (store) => store.transportPatients(['u1'], 'X'), ['Alla patienter', 'Rapport']],
+    ['deleted', (store) => store.removePatient('u1'), ['Alla patienter', 'Rapport', 'Återställ patient']],
+    ['discarded', (store) => store.discardPatient('u1'), ['Tillbaka']],
+  ])('follows a card %s at once', (_, change, buttons) => {
+    const app = renderCardRoutes({ path: '/patient/u1', active: [{ ...blankCard(), name: 'Berg' }] });
+    act(() => change(app.store()));
+    const bar = document.querySelector('.patient-bar, .patient-screen--missing') as HTMLElement;
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+    expect(app.path()).toBe('/patient/u1');
+  });
+
+  it.each([
+    [
+      'signs',
+      'Övriga fynd / symptom',
+      (store: Store) => store.updatePatientSigns('u1', ['från annan enhet']),
+      (app: ReturnType<typeof renderCardRoutes>) => storedCard(app)?.signsSymptoms,
+      ['blek!'],
+    ],
+    [
+      'notes',
+      'Anteckningar',
+      (store: Store) => store.updatePatientNotes('u1', 'från annan enhet'),
+      (app: ReturnType<typeof renderCardRoutes>) => storedCard(app)?.notes,
+      'blek!',
+    ],
+  ])(
+    'the %s box keeps its own text and the next keystroke writes it over',
+    async (_, label, change, read, after) => {
+      const user = userEvent.setup();
+      const app = renderCardRoutes({
+        path: '/patient/u1',
+        active: [{ ...blankCard(), signsSymptoms: ['blek'], notes: 'blek' }],
+      });
+      const box = screen.getByLabelText<HTMLTextAreaElement>(label);
+      act(() => change(app.store()));
+      expect(box.value).toBe('blek');
+      await user.type(box, '!');
+      expect(read(app)).toEqual(after);
+    },
+  );
+});
+
+describe('read-only mechanisms', () => {
+  it.each([
+    [[], ['Ej registrerad.']],
+    [
+      ['gunshot', 'Splitter'],
+      ['Skott', 'Splitter'],
+    ],
+  ])('an incoming card with %j shows %j and changes nothing when tapped', async (mechanisms, shown) => {
+    const user = userEvent.setup();
+    const app = renderCardRoutes({
+      path: '/patient/u1',
+      active: [{ ...blankCard(), status: 'incoming', mechanisms }],
+    });
+    const section = document.querySelector('[data-section="2"] .card-section__body') as HTMLElement;
+    const chips = within(section).queryAllByRole('button');
+    expect(chips.length > 0 ? chips.map((chip) => chip.textContent) : [section.textContent]).toEqual(shown);
+    for (const chip of chips) {
+      expect(chip).toHaveAttribute('aria-pressed', 'true');
+      await user.click(chip);
+    }
+    expect(within(section).queryByRole('textbox')).not.toBeInTheDocument();
+    expect(storedCard(app)?.mechanisms).toEqual(mechanisms);
+    expect(storedCard(app)).not.toHaveProperty('updatedAt');
   });
 });

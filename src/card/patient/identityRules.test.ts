@@ -12,6 +12,8 @@ describe('identity field rules', () => {
     ['age', '4x2', { age: 42 }],
     ['age', 'abc', { age: undefined }],
     ['age', '007', { age: 7 }],
+    ['age', 'ca 45 år', { age: 45 }],
+    ['age', '1234', { age: 1234 }],
     ['age', '', { age: undefined }],
     ['unit', '3. skyttekomp', { unit: '3. skyttekomp' }],
     ['unit', '', { unit: undefined }],

@@ -10,7 +10,7 @@ export const identityRules = {
   personalId: (text: string): PatientPatch => ({ personalId: text === '' ? undefined : text }),
   appointmentNumber: (text: string): PatientPatch => ({ appointmentNumber: text === '' ? undefined : text }),
   age: (text: string): PatientPatch => {
-    const digits = ageDigits(text);
+    const digits = text.replace(/\D/g, '');
     return { age: digits === '' ? undefined : Number.parseInt(digits, 10) };
   },
   unit: (text: string): PatientPatch => ({ unit: text === '' ? undefined : text }),
@@ -18,10 +18,3 @@ export const identityRules = {
 } as const;
 
 export type IdentityTextField = keyof typeof identityRules;
-
-/** Ages beyond three digits are typing slips, not ages. */
-export const AGE_MAX_DIGITS = 3;
-
-export function ageDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, AGE_MAX_DIGITS);
-}
