@@ -51,6 +51,9 @@ interface Topic {
   queue: unknown[];
 }
 
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
 const loadMqtt = async (): Promise<Connect> => (await import('mqtt')).connect;
 
 export interface HostedTransport extends SyncTransport {
@@ -162,7 +165,9 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     } catch {
       return;
     }
-    client.publish(topic.name, text, { qos: 0 });
+    // Encoded natively: the MQTT client's own text-to-bytes path is slow in browsers, some 50 ms for
+    // a large unit's state.
+    client.publish(topic.name, encoder.encode(text) as unknown as Buffer, { qos: 0 });
   }
 
   function onMessage(name: string, payload: Uint8Array) {
@@ -170,7 +175,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     if (!topic) return;
     let envelope: unknown;
     try {
-      envelope = JSON.parse(new TextDecoder().decode(payload));
+      envelope = JSON.parse(decoder.decode(payload));
     } catch {
       return;
     }
