@@ -5,9 +5,9 @@ import { mergeUnitState } from './merge';
 const T = (minute: number) => `2025-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
 
 /** "a@2" is the record a stamped at minute 2; "a@2!" is active, "a@2~" transported, "a@2-" removed, "a@2?" incoming. */
-function card(spec: string, side = ''): PatientRecord {
-  const match = /^(\w+)@(\d+)([!~?-])$/.exec(spec);
-  if (!match) throw new Error(spec);
+function card(code: string, side = ''): PatientRecord {
+  const match = /^(\w+)@(\d+)([!~?-])$/.exec(code);
+  if (!match) throw new Error(code);
   const [, uid = '', minute = '0', mark = '!'] = match;
   const status: PatientStatus = (
     { '!': 'active', '~': 'transported', '-': 'removed', '?': 'incoming' } as const
@@ -30,17 +30,17 @@ function card(spec: string, side = ''): PatientRecord {
 
 function unit(active: string[], history: string[] = [], side = ''): UnitState {
   return {
-    active: active.map((s) => card(s, side)),
-    history: history.map((s) => card(s, side)),
+    active: active.map((c) => card(c, side)),
+    history: history.map((c) => card(c, side)),
     unit: { id: 'DX811', type: side || 'Förbandsplats', location: '', staffOnDuty: 1 },
   };
 }
 
-/** The lists as specs again, so a case reads as what a medic would see. */
+/** The lists in the same notation, so a case reads as what a medic would see. */
 function lists(state: UnitState) {
-  const spec = (r: PatientRecord) =>
+  const code = (r: PatientRecord) =>
     `${r.uid}@${Number(r.updatedAt?.slice(14, 16))}${{ active: '!', transported: '~', removed: '-', incoming: '?' }[r.status]}`;
-  return { active: state.active.map(spec), history: state.history.map(spec) };
+  return { active: state.active.map(code), history: state.history.map(code) };
 }
 
 describe('mergeUnitState', () => {

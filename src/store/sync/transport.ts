@@ -63,7 +63,11 @@ export function sameDeviceTransport(): SyncTransport {
       } catch {
         platform = undefined;
       }
-      if (platform) platform.onmessage = (event: MessageEvent) => listeners.deliver(event.data);
+      if (platform) {
+        platform.onmessage = (event: MessageEvent) => listeners.deliver(event.data);
+        // Node (tests) keeps a process alive while a channel is open; the status channel never closes.
+        (platform as { unref?: () => void }).unref?.();
+      }
       return {
         post(message) {
           try {
