@@ -366,6 +366,36 @@ for (const lang of ['sv', 'en'] as const) {
     });
   });
 
+  test.describe(`card on a phone in ${lang}`, () => {
+    test.use({ viewport: { width: 420, height: 800 } });
+
+    test('the tools take full lines and the card bar stays in reach, icons named', async ({ page }) => {
+      await openUnit(page, lang, {
+        active: [storedRecord({ uid: 'p', number: 1, name: 'Berg', notes: 'x\n'.repeat(40) })],
+      });
+      await page.goto('/');
+      const search = await page.getByRole('searchbox', { name: T.search }).boundingBox();
+      const sort = await page.getByRole('combobox', { name: T.sort }).boundingBox();
+      expect(sort?.width).toBeCloseTo(search?.width ?? 0, 0);
+
+      await row(page, 'p').click();
+      const bar = page.locator('.patient-bar');
+      for (const name of [T.allPatients, T.report, T.evacuate, T.delete]) {
+        const button = bar.getByRole('button', { name, exact: true });
+        await expect(button).toBeVisible();
+        const box = await button.boundingBox();
+        // Icon only, yet a target a gloved finger can hit.
+        expect(box?.width).toBeGreaterThanOrEqual(48);
+        expect(box?.width).toBeLessThanOrEqual(64);
+      }
+      await page.getByRole('button', { name: /^(Spara|Save)$/ }).scrollIntoViewIfNeeded();
+      const barBox = await bar.boundingBox();
+      expect(barBox?.y).toBeLessThan(100);
+      await bar.getByRole('button', { name: T.allPatients }).click();
+      await expect(row(page, 'p')).toBeVisible();
+    });
+  });
+
   test.describe(`not-synced mark in ${lang}`, () => {
     const unsynced = () => [storedRecord({ uid: 'ns', number: 1, name: 'Berg' })];
 
