@@ -8,6 +8,7 @@ import { usePatients } from '../../../store';
 import { BodyDiagram } from './BodyDiagram';
 import { InjuryRow } from './InjuryRow';
 import { TourniquetCard } from './TourniquetCard';
+import '../shared/sections.css';
 import './injuries.css';
 
 export interface InjuriesSectionProps {
@@ -100,7 +101,7 @@ export function InjuriesSection({ patient, readOnly }: InjuriesSectionProps) {
       {editable ? <p className="injuries__hint">{t('injuries.diagramHint')}</p> : null}
 
       {patient.injuries.length === 0 ? (
-        <p className="injuries__empty">
+        <p className="section-empty">
           {t('injuries.empty')}
           {editable ? t('injuries.emptyHint') : null}
         </p>
@@ -131,7 +132,7 @@ export function InjuriesSection({ patient, readOnly }: InjuriesSectionProps) {
           variant="secondary"
           size="lg"
           icon={<PlusIcon />}
-          className="injuries__add"
+          className="section-add"
           onClick={() => addInjury({ region: '', type: '' })}
         >
           {t('injuries.addWithoutRegion')}

@@ -98,7 +98,7 @@ function InjuryEditor({
         pressInside.current = false;
       }}
     >
-      <div className="injury-editor">
+      <div className="section-editor injury-editor">
         <div className="injury-editor__head">
           <NumberBadge number={number} />
           <span className="injury-editor__region">{regionText}</span>

@@ -65,7 +65,7 @@ export function TourniquetCard({ limb, tourniquet, editable, onChange }: Tourniq
         <span className="tq-card__title">{title}</span>
         <button
           type="button"
-          className="tq-card__remove"
+          className="section-toggle tq-card__remove"
           disabled={!editable}
           onClick={() => onChange(limb, undefined)}
         >

@@ -1,14 +1,13 @@
 import { useId, useState } from 'react';
-import { Button, ChipToggle, DdttmmInput } from '../../../app/ui';
+import { ChipToggle, DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { DoseUnit, IsoTime, MedRoute } from '../../../model/types';
 import { localizeTerm } from '../../../model/vocabulary';
+import { FormActions, keepDecimalCharacters, keepDigits, TextField } from '../shared';
 import {
   defaultDoseUnit,
   doseUnits,
   FALLBACK_DOSE_UNIT,
-  keepDigits,
-  keepDoseCharacters,
   type MedicationFormValues,
   medicationPresets,
   medicationRoutes,
@@ -21,15 +20,7 @@ export interface MedicationFormProps {
 
 export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
   const { translate: t } = useT();
-  const ids = {
-    name: useId(),
-    time: useId(),
-    dose: useId(),
-    unit: useId(),
-    route: useId(),
-    next: useId(),
-    by: useId(),
-  };
+  const ids = { time: useId(), unit: useId(), route: useId() };
   const [preset, setPreset] = useState<string | undefined>(undefined);
   const [otherMode, setOtherMode] = useState(false);
   const [typedName, setTypedName] = useState('');
@@ -65,7 +56,7 @@ export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
   };
 
   return (
-    <div className="med-form">
+    <div className="section-editor med-form">
       <fieldset className="med-form__presets">
         <legend className="field-label">{t('med.add.preset')}</legend>
         <div className="med-form__chips">
@@ -88,7 +79,6 @@ export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
 
       {otherMode ? (
         <input
-          id={ids.name}
           className="field-input med-form__name"
           type="text"
           autoComplete="off"
@@ -108,21 +98,14 @@ export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
           </label>
           <DdttmmInput id={ids.time} value={time} onChange={setTime} />
         </div>
-        <div>
-          <label className="field-label" htmlFor={ids.dose}>
-            {t('med.add.dosePlaceholderNum')}
-          </label>
-          <input
-            id={ids.dose}
-            className="field-input med-form__dose"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder={t('med.add.dosePlaceholderNum')}
-            value={dose}
-            onChange={(event) => setDose(keepDoseCharacters(event.currentTarget.value))}
-          />
-        </div>
+        <TextField
+          label={t('med.add.dosePlaceholderNum')}
+          placeholder={t('med.add.dosePlaceholderNum')}
+          value={dose}
+          onChange={setDose}
+          keep={keepDecimalCharacters}
+          inputMode="decimal"
+        />
         <div>
           <span className="field-label" id={ids.unit}>
             {t('med.add.unit')}
@@ -135,7 +118,9 @@ export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
                 type="button"
                 role="radio"
                 aria-checked={unit === u}
-                className={unit === u ? 'med-form__unit is-selected' : 'med-form__unit'}
+                className={
+                  unit === u ? 'section-toggle med-form__unit is-selected' : 'section-toggle med-form__unit'
+                }
                 onClick={() => setUnit(u)}
               >
                 {u}
@@ -161,45 +146,28 @@ export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
             ))}
           </select>
         </div>
-        <div>
-          <label className="field-label" htmlFor={ids.next}>
-            {t('med.add.nextPlaceholder')}
-          </label>
-          <input
-            id={ids.next}
-            className="field-input"
-            type="text"
-            inputMode="numeric"
-            autoComplete="off"
-            placeholder={t('med.add.nextPlaceholder')}
-            value={next}
-            onChange={(event) => setNext(keepDigits(event.currentTarget.value))}
-          />
-        </div>
-        <div>
-          <label className="field-label" htmlFor={ids.by}>
-            {t('med.col.givenBy')}
-          </label>
-          <input
-            id={ids.by}
-            className="field-input"
-            type="text"
-            autoComplete="off"
-            placeholder={t('med.givenBy.placeholderShort')}
-            value={givenBy}
-            onChange={(event) => setGivenBy(event.currentTarget.value)}
-          />
-        </div>
+        <TextField
+          label={t('med.add.nextPlaceholder')}
+          placeholder={t('med.add.nextPlaceholder')}
+          value={next}
+          onChange={setNext}
+          keep={keepDigits}
+          inputMode="numeric"
+        />
+        <TextField
+          label={t('med.col.givenBy')}
+          placeholder={t('med.givenBy.placeholderShort')}
+          value={givenBy}
+          onChange={setGivenBy}
+        />
       </div>
 
-      <div className="med-form__actions">
-        <Button variant="secondary" size="lg" onClick={onCancel}>
-          {t('common.cancel')}
-        </Button>
-        <Button variant="success" size="lg" disabled={name === ''} onClick={save}>
-          {t('common.save')}
-        </Button>
-      </div>
+      <FormActions
+        saveLabel={t('common.save')}
+        onCancel={onCancel}
+        onSave={save}
+        saveDisabled={name === ''}
+      />
     </div>
   );
 }

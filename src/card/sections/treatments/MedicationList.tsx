@@ -1,7 +1,7 @@
-import { CloseIcon, DdttmmInput } from '../../../app/ui';
+import { DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
-import { toDdttmm } from '../../../model';
 import type { IsoTime, Treatment } from '../../../model/types';
+import { DataTable, type DataTableColumn, RowRemoveButton, TimeValue } from '../shared';
 import { isOverdue } from './treatmentRules';
 import { useWideScreen } from './useWideScreen';
 
@@ -14,19 +14,62 @@ export interface MedicationListProps {
   onRemove: (entry: Treatment) => void;
 }
 
-const timeText = (time: IsoTime | undefined) => (time ? toDdttmm(time) || '–' : '–');
-
 function DueBadge() {
   const { translate: t } = useT();
   return <span className="med-due">{t('med.due')}</span>;
 }
 
-function NextDueText({ entry, due }: { entry: Treatment; due: boolean }) {
+/** The next dose time, red with "nu" beside it once it has come. */
+function NextDue({
+  entry,
+  due,
+  onChange,
+}: {
+  entry: Treatment;
+  due: boolean;
+  onChange?: (time: IsoTime) => void;
+}) {
+  const { translate: t } = useT();
   return (
     <span className={due ? 'med-next med-next--due' : 'med-next'}>
-      <span className="mono">{timeText(entry.nextDue)}</span>
+      {onChange ? (
+        <DdttmmInput
+          className="med-table__time"
+          value={entry.nextDue}
+          aria-label={t('med.col.nextDue')}
+          onChange={onChange}
+        />
+      ) : (
+        <TimeValue value={entry.nextDue} label={t('med.col.nextDue')} />
+      )}
       {due ? <DueBadge /> : null}
     </span>
+  );
+}
+
+function GivenBy({
+  entry,
+  editable,
+  placeholder,
+  onChange,
+}: {
+  entry: Treatment;
+  editable: boolean;
+  placeholder: string;
+  onChange: MedicationListProps['onChange'];
+}) {
+  const { translate: t } = useT();
+  if (!editable) return <span>{entry.givenBy || '–'}</span>;
+  return (
+    <input
+      className="field-input"
+      type="text"
+      autoComplete="off"
+      aria-label={t('med.col.givenBy')}
+      placeholder={placeholder}
+      value={entry.givenBy ?? ''}
+      onChange={(event) => onChange(entry.id, { givenBy: event.currentTarget.value })}
+    />
   );
 }
 
@@ -36,45 +79,28 @@ export function MedicationList(props: MedicationListProps) {
   return wide ? <MedicationTable {...props} /> : <MedicationCards {...props} />;
 }
 
-function RemoveButton({ entry, onRemove }: { entry: Treatment; onRemove: (entry: Treatment) => void }) {
-  const { translate: t } = useT();
-  return (
-    <button
-      type="button"
-      className="med-remove"
-      aria-label={t('med.removeAria')}
-      title={t('med.removeAria')}
-      onClick={() => onRemove(entry)}
-    >
-      <CloseIcon size={22} />
-    </button>
-  );
-}
-
 function MedicationCards({ entries, editable, now, onChange, onRemove }: MedicationListProps) {
   const { translate: t } = useT();
-  if (entries.length === 0) return <p className="med-empty">{t('med.empty')}</p>;
+  if (entries.length === 0) return <p className="section-empty">{t('med.empty')}</p>;
   return (
     <ul className="med-cards">
       {entries.map((entry) => (
         <li key={entry.id} className="med-card" data-treatment-id={entry.id}>
           <div className="med-card__head">
             <span className="med-card__name">{entry.name}</span>
-            {editable ? <RemoveButton entry={entry} onRemove={onRemove} /> : null}
+            {editable ? (
+              <RowRemoveButton label={t('med.removeAria')} onClick={() => onRemove(entry)} />
+            ) : null}
           </div>
           <dl className="med-card__cells">
             <div>
               <dt>{t('vitals.col.time')}</dt>
               <dd>
-                {editable ? (
-                  <DdttmmInput
-                    value={entry.time}
-                    aria-label={t('vitals.col.time')}
-                    onChange={(time) => onChange(entry.id, { time })}
-                  />
-                ) : (
-                  <span className="mono">{timeText(entry.time)}</span>
-                )}
+                <TimeValue
+                  value={entry.time}
+                  label={t('vitals.col.time')}
+                  onChange={editable ? (time) => onChange(entry.id, { time }) : undefined}
+                />
               </dd>
             </div>
             <div>
@@ -84,25 +110,18 @@ function MedicationCards({ entries, editable, now, onChange, onRemove }: Medicat
             <div>
               <dt>{t('med.nextDueSuggestion')}</dt>
               <dd>
-                <NextDueText entry={entry} due={isOverdue(entry, now)} />
+                <NextDue entry={entry} due={isOverdue(entry, now)} />
               </dd>
             </div>
           </dl>
           <div className="med-card__by">
             <span className="field-label">{t('med.col.givenBy')}</span>
-            {editable ? (
-              <input
-                className="field-input"
-                type="text"
-                autoComplete="off"
-                aria-label={t('med.col.givenBy')}
-                placeholder={t('med.givenBy.placeholder')}
-                value={entry.givenBy ?? ''}
-                onChange={(event) => onChange(entry.id, { givenBy: event.currentTarget.value })}
-              />
-            ) : (
-              <span>{entry.givenBy || '–'}</span>
-            )}
+            <GivenBy
+              entry={entry}
+              editable={editable}
+              placeholder={t('med.givenBy.placeholder')}
+              onChange={onChange}
+            />
           </div>
         </li>
       ))}
@@ -112,91 +131,50 @@ function MedicationCards({ entries, editable, now, onChange, onRemove }: Medicat
 
 function MedicationTable({ entries, editable, now, onChange, onRemove }: MedicationListProps) {
   const { translate: t } = useT();
-  const columns = editable ? 6 : 5;
+  const columns: DataTableColumn[] = [
+    { caption: t('vitals.col.time') },
+    { caption: t('med.col.name') },
+    { caption: t('med.col.dose') },
+    { caption: t('med.col.givenBy') },
+    { caption: t('med.col.nextDue') },
+  ];
+  if (editable) columns.push({ caption: t('med.removeAria'), hidden: true });
   return (
-    <div className="med-table-wrap">
-      <table className="med-table">
-        <thead>
-          <tr>
-            <th scope="col">{t('vitals.col.time')}</th>
-            <th scope="col">{t('med.col.name')}</th>
-            <th scope="col">{t('med.col.dose')}</th>
-            <th scope="col">{t('med.col.givenBy')}</th>
-            <th scope="col">{t('med.col.nextDue')}</th>
-            {editable ? (
-              <th scope="col">
-                <span className="visually-hidden">{t('med.removeAria')}</span>
-              </th>
-            ) : null}
-          </tr>
-        </thead>
-        <tbody>
-          {entries.length === 0 ? (
-            <tr>
-              <td colSpan={columns} className="med-table__empty">
-                {t('med.empty')}
-              </td>
-            </tr>
-          ) : (
-            entries.map((entry) => {
-              const due = isOverdue(entry, now);
-              return (
-                <tr key={entry.id} data-treatment-id={entry.id}>
-                  <td>
-                    {editable ? (
-                      <DdttmmInput
-                        className="med-table__time"
-                        value={entry.time}
-                        aria-label={t('vitals.col.time')}
-                        onChange={(time) => onChange(entry.id, { time })}
-                      />
-                    ) : (
-                      <span className="mono">{timeText(entry.time)}</span>
-                    )}
-                  </td>
-                  <td className="med-table__name">{entry.name}</td>
-                  <td className="med-dose">{entry.dose || '–'}</td>
-                  <td>
-                    {editable ? (
-                      <input
-                        className="field-input"
-                        type="text"
-                        autoComplete="off"
-                        aria-label={t('med.col.givenBy')}
-                        placeholder={t('med.givenBy.placeholderShort')}
-                        value={entry.givenBy ?? ''}
-                        onChange={(event) => onChange(entry.id, { givenBy: event.currentTarget.value })}
-                      />
-                    ) : (
-                      entry.givenBy || '–'
-                    )}
-                  </td>
-                  <td>
-                    {editable && entry.nextDue ? (
-                      <span className="med-next">
-                        <DdttmmInput
-                          className="med-table__time"
-                          value={entry.nextDue}
-                          aria-label={t('med.col.nextDue')}
-                          onChange={(nextDue) => onChange(entry.id, { nextDue })}
-                        />
-                        {due ? <DueBadge /> : null}
-                      </span>
-                    ) : (
-                      <NextDueText entry={entry} due={due} />
-                    )}
-                  </td>
-                  {editable ? (
-                    <td className="med-table__remove">
-                      <RemoveButton entry={entry} onRemove={onRemove} />
-                    </td>
-                  ) : null}
-                </tr>
-              );
-            })
-          )}
-        </tbody>
-      </table>
-    </div>
+    <DataTable columns={columns} emptyText={t('med.empty')} className="med-table">
+      {entries.map((entry) => (
+        <tr key={entry.id} data-treatment-id={entry.id}>
+          <td>
+            <TimeValue
+              className="med-table__time"
+              value={entry.time}
+              label={t('vitals.col.time')}
+              onChange={editable ? (time) => onChange(entry.id, { time }) : undefined}
+            />
+          </td>
+          <td className="med-table__name">{entry.name}</td>
+          <td className="med-dose">{entry.dose || '–'}</td>
+          <td>
+            <GivenBy
+              entry={entry}
+              editable={editable}
+              placeholder={t('med.givenBy.placeholderShort')}
+              onChange={onChange}
+            />
+          </td>
+          <td>
+            <NextDue
+              entry={entry}
+              due={isOverdue(entry, now)}
+              onChange={editable && entry.nextDue ? (nextDue) => onChange(entry.id, { nextDue }) : undefined}
+            />
+          </td>
+          {editable ? (
+            <td className="med-table__remove">
+              <RowRemoveButton label={t('med.removeAria')} onClick={() => onRemove(entry)} />
+            </td>
+          ) : null}
+        </tr>
+      ))}
+    </DataTable>
   );
 }

@@ -3,6 +3,7 @@ import { Button, DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { IsoTime, Treatment } from '../../../model/types';
 import { localizeTerm } from '../../../model/vocabulary';
+import { TextField } from '../shared';
 import { isPresetProcedure } from './treatmentRules';
 
 export interface ProcedureEditorProps {
@@ -23,10 +24,12 @@ export function ProcedureEditor({
 }: ProcedureEditorProps) {
   const { translate: t } = useT();
   const timeId = useId();
-  const locationId = useId();
   const other = !isPresetProcedure(entry.name);
   return (
-    <section className="procedure-editor" aria-label={localizeTerm(t, 'procedure', entry.name)}>
+    <section
+      className="section-editor procedure-editor"
+      aria-label={localizeTerm(t, 'procedure', entry.name)}
+    >
       <h4 className="procedure-editor__title">{localizeTerm(t, 'procedure', entry.name)}</h4>
       <div className="procedure-editor__fields">
         <div className="procedure-editor__time">
@@ -36,20 +39,13 @@ export function ProcedureEditor({
           <DdttmmInput id={timeId} value={entry.time} onChange={onTimeChange} />
         </div>
         {other ? (
-          <div className="procedure-editor__location">
-            <label className="field-label" htmlFor={locationId}>
-              {t('proc.location')}
-            </label>
-            <input
-              id={locationId}
-              className="field-input"
-              type="text"
-              autoComplete="off"
-              placeholder={t('proc.location.placeholder')}
-              value={entry.location ?? ''}
-              onChange={(event) => onLocationChange(event.currentTarget.value)}
-            />
-          </div>
+          <TextField
+            className="procedure-editor__location"
+            label={t('proc.location')}
+            placeholder={t('proc.location.placeholder')}
+            value={entry.location ?? ''}
+            onChange={onLocationChange}
+          />
         ) : null}
       </div>
       <div className="procedure-editor__actions">

@@ -16,6 +16,7 @@ import {
   procedureCategories,
   recordedProcedure,
 } from './treatmentRules';
+import '../shared/sections.css';
 import './treatments.css';
 
 export interface TreatmentsSectionProps {
@@ -157,7 +158,7 @@ export function TreatmentsSection({ patient, readOnly }: TreatmentsSectionProps)
               variant="secondary"
               size="lg"
               icon={<PlusIcon />}
-              className="med-add"
+              className="section-add"
               onClick={() => setFormOpen(true)}
             >
               {t('med.add')}

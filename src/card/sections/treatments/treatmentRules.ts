@@ -6,6 +6,7 @@
 import type { DoseUnit, IsoTime, MedRoute, Treatment } from '../../../model/types';
 import { DOSE_UNITS, MED_ROUTES } from '../../../model/types';
 import { VOCABULARY } from '../../../model/vocabulary';
+import { keepDigits } from '../shared/textRules';
 
 export interface ProcedureCategory {
   key: 'c' | 'a' | 'b' | 'e';
@@ -65,15 +66,6 @@ export function defaultDoseUnit(medCode: string): DoseUnit {
 
 export const doseUnits: readonly DoseUnit[] = DOSE_UNITS;
 export const medicationRoutes: readonly MedRoute[] = MED_ROUTES;
-
-/** Digits, "." and ",": what the dose field keeps of a keystroke. */
-export function keepDoseCharacters(text: string): string {
-  return text.replace(/[^\d.,]/g, '');
-}
-
-export function keepDigits(text: string): string {
-  return text.replace(/\D/g, '');
-}
 
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
 

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { QualifiedNumber } from '../../../model/types';
 import { qualifierText } from '../../../model/vitalSigns';
-import { keepDigits } from '../treatments/treatmentRules';
+import { keepDigits } from '../shared';
 
 export type RateQualifier = Exclude<QualifiedNumber, number>;
 
@@ -52,7 +52,11 @@ export function QualifiedNumberField({
           <button
             key={q}
             type="button"
-            className={qualifier === q ? 'qualified-field__toggle is-pressed' : 'qualified-field__toggle'}
+            className={
+              qualifier === q
+                ? 'section-toggle qualified-field__toggle is-pressed'
+                : 'section-toggle qualified-field__toggle'
+            }
             aria-pressed={qualifier === q}
             disabled={readOnly}
             onClick={() => onQualifierChange(qualifier === q ? undefined : q)}

@@ -1,11 +1,10 @@
 import { useId, useState } from 'react';
-import { Button } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
-import { toDdttmm } from '../../../model';
+import { toDdttmm } from '../../../model/time';
 import type { Cavpu, QualifiedNumber, VitalSample } from '../../../model/types';
 import { CAVPU_LEVELS } from '../../../model/types';
 import { cavpuText, clampPain } from '../../../model/vitalSigns';
-import { keepDigits } from '../treatments/treatmentRules';
+import { FormActions, keepDecimalCharacters, keepDigits, TextField } from '../shared';
 import { QualifiedNumberField, type RateQualifier } from './QualifiedNumberField';
 
 export interface VitalEntryFormProps {
@@ -64,7 +63,7 @@ function startDraft(previous: VitalSample | undefined): Draft {
 
 /** Digits, "." and ","; the first comma becomes a point so "37,5" is stored as 37.5. */
 export function keepTemperature(text: string): string {
-  return text.replace(/[^\d.,]/g, '').replace(',', '.');
+  return keepDecimalCharacters(text).replace(',', '.');
 }
 
 const count = (digits: string) => (digits === '' ? 0 : Number(digits));
@@ -93,29 +92,28 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
   const { translate: t } = useT();
   // Start values are taken once: a sample added meanwhile on another device does not change them.
   const [draft, setDraft] = useState(() => startDraft(previous));
-  const ids = { sbp: useId(), dbp: useId(), cavpu: useId(), pain: useId(), temp: useId(), spo2: useId() };
+  const cavpuId = useId();
   const set = (fields: Partial<Draft>) => setDraft((d) => ({ ...d, ...fields }));
 
-  const digitField = (key: 'sbp' | 'dbp' | 'pain' | 'spo2', caption: string, placeholder: string) => (
-    <div className="vitals-form__field">
-      <label className="field-label" htmlFor={ids[key]}>
-        {caption}
-      </label>
-      <input
-        id={ids[key]}
-        className="field-input vitals-number"
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        placeholder={placeholder}
-        value={draft[key]}
-        onChange={(event) => set({ [key]: keepDigits(event.currentTarget.value) })}
-      />
-    </div>
+  const numberField = (
+    key: 'sbp' | 'dbp' | 'pain' | 'temp' | 'spo2',
+    label: string,
+    placeholder: string,
+    decimal = false,
+  ) => (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      value={draft[key]}
+      onChange={(text) => set({ [key]: text })}
+      keep={decimal ? keepTemperature : keepDigits}
+      inputMode={decimal ? 'decimal' : 'numeric'}
+      inputClassName="vitals-number"
+    />
   );
 
   return (
-    <div className="vitals-form">
+    <div className="section-editor vitals-form">
       <h4 className="vitals-form__heading">
         {t('vitals.newRow', { tnr: toDdttmm(new Date().toISOString()) })}
       </h4>
@@ -136,14 +134,14 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
           onValueChange={(rr) => set({ rr })}
           onQualifierChange={(rrQualifier) => set({ rrQualifier })}
         />
-        {digitField('sbp', t('vitals.field.systolic'), '120')}
-        {digitField('dbp', t('vitals.field.diastolic'), '80')}
-        <div className="vitals-form__field">
-          <label className="field-label" htmlFor={ids.cavpu}>
+        {numberField('sbp', t('vitals.field.systolic'), '120')}
+        {numberField('dbp', t('vitals.field.diastolic'), '80')}
+        <div className="vitals-form__cavpu">
+          <label className="field-label" htmlFor={cavpuId}>
             {t('vitals.col.cavpu')}
           </label>
           <select
-            id={ids.cavpu}
+            id={cavpuId}
             className="field-input"
             aria-label={t('vitals.col.cavpu')}
             value={draft.cavpu}
@@ -156,36 +154,15 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
             ))}
           </select>
         </div>
-        {digitField('pain', t('vitals.field.pain'), '0')}
-        <div className="vitals-form__field">
-          <label className="field-label" htmlFor={ids.temp}>
-            {t('vitals.field.temp')}
-          </label>
-          <input
-            id={ids.temp}
-            className="field-input vitals-number"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="37.0"
-            value={draft.temp}
-            onChange={(event) => set({ temp: keepTemperature(event.currentTarget.value) })}
-          />
-        </div>
-        {digitField('spo2', t('vitals.field.spo2'), '98')}
+        {numberField('pain', t('vitals.field.pain'), '0')}
+        {numberField('temp', t('vitals.field.temp'), '37.0', true)}
+        {numberField('spo2', t('vitals.field.spo2'), '98')}
       </div>
-      <div className="vitals-form__actions">
-        <Button variant="secondary" size="lg" onClick={onCancel}>
-          {t('common.cancel')}
-        </Button>
-        <Button
-          variant="success"
-          size="lg"
-          onClick={() => onSave(sampleFromDraft(draft, new Date().toISOString()))}
-        >
-          {t('vitals.save')}
-        </Button>
-      </div>
+      <FormActions
+        saveLabel={t('vitals.save')}
+        onCancel={onCancel}
+        onSave={() => onSave(sampleFromDraft(draft, new Date().toISOString()))}
+      />
     </div>
   );
 }

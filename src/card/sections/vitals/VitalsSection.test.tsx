@@ -1,9 +1,11 @@
-import { screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { VitalSample } from '../../../model/types';
 import { PAIN_SEVERE } from '../../../model/vitalSigns';
+import { TestProviders } from '../../../test/TestProviders';
 import { renderSection, sectionCard } from '../sectionTestKit';
 import { VitalsSection } from './VitalsSection';
+import { VitalsTable, type VitalsTableProps } from './VitalsTable';
 
 const at = (hour: number, minute: number) => new Date(2026, 5, 12, hour, minute).toISOString();
 const sample = (fields: Partial<VitalSample>): VitalSample => ({
@@ -140,5 +142,25 @@ describe('VitalsSection', () => {
       'colspan',
       '8',
     );
+  });
+});
+
+describe('VitalsTable', () => {
+  type Action = 'onAdd' | 'onEdit' | 'onDelete';
+  it.each<[Action, { add: number; timeFields: number; deletes: number; columns: number }]>([
+    ['onAdd', { add: 1, timeFields: 0, deletes: 0, columns: 8 }],
+    ['onEdit', { add: 0, timeFields: 2, deletes: 0, columns: 8 }],
+    ['onDelete', { add: 0, timeFields: 0, deletes: 2, columns: 9 }],
+  ])('given only %s, shows only its control', (action, expected) => {
+    const props: VitalsTableProps = { samples: [sample({}), sample({ time: at(10, 5) })], [action]: vi.fn() };
+    render(
+      <TestProviders>
+        <VitalsTable {...props} />
+      </TestProviders>,
+    );
+    expect(screen.queryAllByRole('button', { name: 'Lägg till mätning' })).toHaveLength(expected.add);
+    expect(screen.queryAllByRole('textbox', { name: 'Tid' })).toHaveLength(expected.timeFields);
+    expect(screen.queryAllByRole('button', { name: 'Ta bort mätning' })).toHaveLength(expected.deletes);
+    expect(screen.getAllByRole('columnheader')).toHaveLength(expected.columns);
   });
 });

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+
+export interface DataTableColumn {
+  caption: string;
+  /** Kept for screen readers only, e.g. the column of remove buttons. */
+  hidden?: boolean;
+}
+
+export interface DataTableProps {
+  columns: readonly DataTableColumn[];
+  /** With no rows the body is this one text across all columns. */
+  emptyText: string;
+  /** The rows; none means the empty text. */
+  children: ReactNode[];
+  className?: string;
+}
+
+/** A table of the card (vital signs, medications) that scrolls sideways on a narrow screen. */
+export function DataTable({ columns, emptyText, children, className }: DataTableProps) {
+  return (
+    <div className="section-table-wrap">
+      <table className={className ? `section-table ${className}` : 'section-table'}>
+        <thead>
+          <tr>
+            {columns.map((column) => (
+              <th key={column.caption} scope="col">
+                {column.hidden ? <span className="visually-hidden">{column.caption}</span> : column.caption}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {children.length === 0 ? (
+            <tr>
+              <td colSpan={columns.length} className="section-table__empty">
+                {emptyText}
+              </td>
+            </tr>
+          ) : (
+            children
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
