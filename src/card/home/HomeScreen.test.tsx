@@ -135,6 +135,9 @@ describe('HomeScreen evacuation', () => {
     expect(proceed()).toHaveTextContent('Fortsätt (0)');
     expect(proceed()).toBeDisabled();
     expect(screen.getByText('Tryck på patienterna som ska avtransporteras')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Avtransportera' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Registrera' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
 
     // Tapped in shown order (triage): 5 before 3; handed over in the store's order: 3 before 5.
     const row = (uid: string) =>

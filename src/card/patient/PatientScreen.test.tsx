@@ -117,6 +117,69 @@ describe('IdentityBlock on the card', () => {
   });
 });
 
+describe('texts of the card', () => {
+  it.each([
+    [
+      'sv',
+      {
+        Namn: 'Namnlös – skriv namn …',
+        Triagekortnr: 'xxxx…',
+        Personnummer: 'ÅÅMMDD-XXXX',
+        Befattningsnr: '–',
+        'Tidsnummer (skada)': 'DDTTMM',
+        Ålder: '–',
+        Enhet: 't.ex. 3. skyttekomp',
+        Allergier: 't.ex. Penicillin / Inga kända',
+        'Övriga fynd / symptom': 'Kommentera övriga fynd och symptom (fritext) …',
+        Anteckningar: 'Fri text – kommentarer, plan, överrapportering …',
+        'Annat …': 'Annat …',
+      },
+      ['Man', 'Kvinna', 'Egen', 'Civil', 'Fiende', 'Okänd'],
+      'Patientnummer på förbandsplatsen',
+    ],
+    [
+      'en',
+      {
+        Name: 'Unnamed – enter a name …',
+        'Triage card no.': 'xxxx…',
+        'Personal ID': 'YYMMDD-XXXX',
+        'Appointment no.': '–',
+        'Time number (injury)': 'DDHHMM',
+        Age: '–',
+        Unit: 'e.g. 3rd rifle coy',
+        Allergies: 'e.g. Penicillin / None known',
+        'Other findings / symptoms': 'Note any other findings and symptoms (free text) …',
+        Notes: 'Free text – comments, plan, handover …',
+        'Other …': 'Other …',
+      },
+      ['Male', 'Female', 'Friendly', 'Civilian', 'Enemy', 'Unknown'],
+      'Patient number at the aid station',
+    ],
+  ] as const)('in %s, every field has its caption and hint', (lang, hints, toggles, numberTitle) => {
+    renderCardRoutes({ path: '/patient/u1', active: [blankCard()], lang });
+    for (const [label, hint] of Object.entries(hints)) {
+      expect(screen.getByLabelText(label, { exact: true })).toHaveAttribute('placeholder', hint);
+    }
+    const identity = document.querySelector('.identity-block') as HTMLElement;
+    const labels = within(identity)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(labels).toEqual(['P1', 'P2', 'P3', 'P4', ...toggles]);
+    expect(screen.getByText('1', { selector: '.identity-number' })).toHaveAttribute('title', numberTitle);
+  });
+
+  it.each([
+    [{ signsSymptoms: ['blek', 'kall'], notes: 'rad 1\nrad 2' }, 'blek\nkall', 'rad 1\nrad 2'],
+    [{}, 'Inga övriga fynd.', 'Ingen anteckning.'],
+  ])('a read-only card shows its signs and notes as text: %j', (fields, signs, notes) => {
+    renderCardRoutes({ path: '/patient/u1', active: [{ ...blankCard(), status: 'incoming', ...fields }] });
+    const body = (n: number) => document.querySelector(`[data-section="${n}"] .card-section__body`);
+    expect(body(4)?.querySelector('p')?.textContent).toBe(signs);
+    expect(body(6)?.querySelector('p')?.textContent).toBe(notes);
+    expect(screen.queryAllByRole('textbox', { name: /Övriga fynd|Anteckningar/ })).toHaveLength(0);
+  });
+});
+
 describe('leaving a blank card', () => {
   it.each([
     ['untouched', async () => {}],
@@ -167,8 +230,11 @@ describe('PatientScreen by status', () => {
       path: '/patient/u1',
       active: [{ ...blankCard(), status: 'incoming', name: 'Berg', mechanisms: ['Skott'] }],
     });
-    expect(field('Namn')).toHaveAttribute('readonly');
-    expect(screen.getByRole('button', { name: 'P1' })).toBeDisabled();
+    const identity = document.querySelector('.identity-block') as HTMLElement;
+    for (const box of within(identity).getAllByRole('textbox')) {
+      expect(box.hasAttribute('readonly') || (box as HTMLInputElement).disabled).toBe(true);
+    }
+    for (const button of within(identity).getAllByRole('button')) expect(button).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Avtransportera' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Radera' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Rapport' })).toBeEnabled();
