@@ -297,6 +297,14 @@ test.describe('the MIST report', () => {
       'S — Vitalparametrar',
       'T — Åtgärder',
     ]);
+    await expect(dialog.locator('.mist-section__line')).toHaveText([
+      'Prioritet: ej satt',
+      /^Ankomst: tidsnummer \d{6}$/,
+      'okänd',
+      'Inga registrerade skador.',
+      'Inga vitalmätningar registrerade.',
+      'Inga åtgärder utförda.',
+    ]);
     await expect(dialog).toContainText('Patient 1 · överrapport för radio');
 
     await dialog.getByRole('button', { name: 'Kopiera' }).click();
@@ -391,6 +399,8 @@ test('an incoming card changes on no tap, drag or button, but "Fler tider" opens
   await page.getByRole('button', { name: /TQ · R Arm/ }).click({ force: true });
 
   await expect(page.getByRole('button', { name: 'Lägg till mätning' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ta bort mätning' })).toHaveCount(0);
+  await expect(section(page, 4).getByRole('textbox', { name: 'Tid' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Lägg till läkemedel' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Ta bort läkemedel' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Skada utan kroppsdel' })).toHaveCount(0);

@@ -243,6 +243,31 @@ describe('tourniquets', () => {
     expect(document.querySelector('[data-dot-id="tq:leftLeg"]')).toBeNull();
   });
 
+  it('reads a six-digit "TQ på" in the month of its own time; four digits store nothing and leaving restores', async () => {
+    const user = userEvent.setup();
+    // Months away from today, so a field that took now as its reference would land elsewhere.
+    const applied = {
+      time: new Date(2025, 2, 5, 9, 0).toISOString(),
+      side: 'front' as const,
+      x: 0.23,
+      y: 0.3,
+    };
+    const app = renderSection(InjuriesSection, { card: sectionCard({ tourniquets: { rightArm: applied } }) });
+    const on = within(tqCard('rightArm')).getByLabelText('TQ på');
+    await user.click(on);
+    await user.keyboard('0514');
+    expect(app.stored().tourniquets?.rightArm?.time).toBe(applied.time);
+    await user.tab();
+    expect(on).toHaveValue('050900');
+
+    await user.click(on);
+    await user.keyboard('051430');
+    expect(app.stored().tourniquets?.rightArm).toEqual({
+      ...applied,
+      time: new Date(2025, 2, 5, 14, 30).toISOString(),
+    });
+  });
+
   it('moves a "T" by drag without changing its times, and opens nothing when it is tapped', () => {
     const applied = {
       time: new Date(2026, 5, 12, 9, 0).toISOString(),
