@@ -130,6 +130,19 @@ describe('MistReport', () => {
     expect(screen.getByRole('button', { name: 'Läs upp' })).toBeInTheDocument();
   });
 
+  it('keeps "Stoppa" when a stopped utterance reports its end after the next one has started', async () => {
+    const { spoken } = installSpeech([]);
+    const user = userEvent.setup();
+    renderSection(Report);
+    await user.click(screen.getByRole('button', { name: 'Läs upp' }));
+    await user.click(screen.getByRole('button', { name: 'Stoppa' }));
+    await user.click(screen.getByRole('button', { name: 'Läs upp' }));
+    act(() => spoken[0]?.onerror?.());
+    expect(screen.getByRole('button', { name: 'Stoppa' })).toBeInTheDocument();
+    act(() => spoken[1]?.onerror?.());
+    expect(screen.getByRole('button', { name: 'Läs upp' })).toBeInTheDocument();
+  });
+
   it('cancels speech when it closes', async () => {
     const { engine } = installSpeech([]);
     const user = userEvent.setup();

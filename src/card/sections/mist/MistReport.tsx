@@ -24,6 +24,10 @@ export function MistReport({ patient, onClose }: MistReportProps) {
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
+  // Which utterance the button is showing. Engines report a cancelled utterance's end or error
+  // some time after cancel(), possibly after the next one has started; only the latest may turn
+  // speaking off.
+  const utterance = useRef(0);
   const canSpeak = speechSupported();
 
   useEffect(() => {
@@ -37,6 +41,7 @@ export function MistReport({ patient, onClose }: MistReportProps) {
   }, []);
 
   const close = () => {
+    utterance.current += 1;
     cancelSpeech();
     setSpeaking(false);
     onClose();
@@ -57,13 +62,16 @@ export function MistReport({ patient, onClose }: MistReportProps) {
     cancelSpeech();
     const text = plainText.replace(/\r?\n/g, ' ');
     const tag = lang === 'en' ? 'en-GB' : 'sv-SE';
+    utterance.current += 1;
+    const own = utterance.current;
     const started = speak(text, tag, () => {
-      if (mounted.current) setSpeaking(false);
+      if (mounted.current && utterance.current === own) setSpeaking(false);
     });
     setSpeaking(started);
   };
 
   const stop = () => {
+    utterance.current += 1;
     cancelSpeech();
     setSpeaking(false);
   };
