@@ -75,14 +75,14 @@ describe('QrHandover without the host', () => {
     expect(screen.queryByText(sv('qr.method.qr.title'))).toBeNull();
     expect(await screen.findByRole('img', { name: sv('qr.alt', { name: 'Kim 1' }) })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: sv('qr.nextAria') })).toBeNull();
-    expect(screen.getByText('Kim 1')).toBeInTheDocument();
+    expect(document.querySelector('.qr-handover__name')?.textContent).toBe('Kim 1');
   });
 
   it('pages through three cards, counting in Swedish, and shows the other cards as " +2"', async () => {
     const user = userEvent.setup();
     renderHandover(three);
     expect(screen.getByText('Patient 1 av 3')).toBeInTheDocument();
-    expect(screen.getByText('Kim 1 +2')).toBeInTheDocument();
+    expect(document.querySelector('.qr-handover__name')?.textContent).toBe('Kim 1 +2');
     const prev = screen.getByRole('button', { name: sv('qr.prevAria') });
     const next = screen.getByRole('button', { name: sv('qr.nextAria') });
     expect(prev).toBeDisabled();

@@ -202,8 +202,9 @@ export function QrHandover({ patients, onComplete, onCancel }: QrHandoverProps) 
               <span className="qr-handover__number">{shown.number}</span>
               <span className="qr-handover__who">
                 <span className="qr-handover__name">
-                  {displayName(shown)}
-                  {others > 0 ? ` +${others}` : ''}
+                  <span className="qr-handover__name-text">{displayName(shown)}</span>
+                  {/* Kept whole when a long name is cut short: it says there are more cards. */}
+                  {others > 0 ? <span className="qr-handover__others">{` +${others}`}</span> : null}
                 </span>
                 <span className="qr-handover__card-no mono">{shown.id || '–'}</span>
               </span>

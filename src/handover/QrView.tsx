@@ -57,71 +57,73 @@ export function QrView(props: QrViewProps) {
     <div className="qr-view">
       <div className="qr-view__image-box">{box}</div>
 
-      {several ? (
-        <div className="qr-view__paging">
-          <Button
-            variant="secondary"
-            aria-label={t('qr.prevAria')}
-            disabled={index === 0}
-            onClick={() => props.onIndex(index - 1)}
-          >
-            {t('qr.prev')}
-          </Button>
-          <span className="qr-view__counter">
-            {`${t('qr.counterPre')} ${index + 1} ${t('qr.counterOf')} ${patients.length}`}
-          </span>
-          <Button
-            variant="secondary"
-            aria-label={t('qr.nextAria')}
-            disabled={index >= patients.length - 1}
-            onClick={() => props.onIndex(index + 1)}
-          >
-            {t('qr.next')}
-          </Button>
-        </div>
-      ) : null}
+      <div className="qr-view__controls">
+        {several ? (
+          <div className="qr-view__paging">
+            <Button
+              variant="secondary"
+              aria-label={t('qr.prevAria')}
+              disabled={index === 0}
+              onClick={() => props.onIndex(index - 1)}
+            >
+              {t('qr.prev')}
+            </Button>
+            <span className="qr-view__counter">
+              {`${t('qr.counterPre')} ${index + 1} ${t('qr.counterOf')} ${patients.length}`}
+            </span>
+            <Button
+              variant="secondary"
+              aria-label={t('qr.nextAria')}
+              disabled={index >= patients.length - 1}
+              onClick={() => props.onIndex(index + 1)}
+            >
+              {t('qr.next')}
+            </Button>
+          </div>
+        ) : null}
 
-      <div className="qr-view__destination">
-        <label className="field-label" htmlFor={destinationId}>
-          {t('qr.destination')}
-        </label>
-        <input
-          id={destinationId}
-          className="field-input qr-view__destination-input"
-          value={props.destination}
-          placeholder={t('qr.destination.placeholder')}
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(event) => props.onDestination(event.target.value)}
-        />
-      </div>
-
-      <div className="qr-view__actions">
-        <Button variant="secondary" disabled={code === undefined} onClick={props.onCopy}>
-          {copyLabel}
-        </Button>
-        <Button variant="secondary" disabled={code === undefined} onClick={props.onToggleCode}>
-          {props.showCode ? t('qr.hideCode') : t('qr.showCode')}
-        </Button>
-        <Button variant="success" size="lg" icon={<CheckIcon />} onClick={props.onComplete}>
-          {t('qr.complete')}
-        </Button>
-      </div>
-
-      {props.showCode && code !== undefined ? (
-        <div className="qr-view__code">
-          <p className="qr-view__code-caption">{t('qr.codeAsText')}</p>
-          <textarea
-            className="field-input mono qr-view__code-text"
-            readOnly
-            rows={4}
-            value={code}
-            aria-label={t('qr.codeAsText')}
-            onFocus={(event) => event.currentTarget.select()}
-            onClick={(event) => event.currentTarget.select()}
+        <div className="qr-view__destination">
+          <label className="field-label" htmlFor={destinationId}>
+            {t('qr.destination')}
+          </label>
+          <input
+            id={destinationId}
+            className="field-input qr-view__destination-input"
+            value={props.destination}
+            placeholder={t('qr.destination.placeholder')}
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(event) => props.onDestination(event.target.value)}
           />
         </div>
-      ) : null}
+
+        <div className="qr-view__actions">
+          <Button variant="secondary" disabled={code === undefined} onClick={props.onCopy}>
+            {copyLabel}
+          </Button>
+          <Button variant="secondary" disabled={code === undefined} onClick={props.onToggleCode}>
+            {props.showCode ? t('qr.hideCode') : t('qr.showCode')}
+          </Button>
+          <Button variant="success" size="lg" icon={<CheckIcon />} onClick={props.onComplete}>
+            {t('qr.complete')}
+          </Button>
+        </div>
+
+        {props.showCode && code !== undefined ? (
+          <div className="qr-view__code">
+            <p className="qr-view__code-caption">{t('qr.codeAsText')}</p>
+            <textarea
+              className="field-input mono qr-view__code-text"
+              readOnly
+              rows={4}
+              value={code}
+              aria-label={t('qr.codeAsText')}
+              onFocus={(event) => event.currentTarget.select()}
+              onClick={(event) => event.currentTarget.select()}
+            />
+          </div>
+        ) : null}
+      </div>
     </div>
   );
 }

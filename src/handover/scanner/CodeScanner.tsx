@@ -65,7 +65,11 @@ export function CodeScanner({ onText }: CodeScannerProps) {
 
   return (
     <div className="code-scanner">
-      <div className="code-scanner__camera">
+      <div
+        className={
+          camera === 'failed' ? 'code-scanner__camera code-scanner__camera--failed' : 'code-scanner__camera'
+        }
+      >
         <video
           ref={videoRef}
           className="code-scanner__video"
