@@ -3,7 +3,6 @@
 // small unit (two devices, one card) and a large one (ten devices, 200 active and 1,000 history cards).
 // Goal: median at most the 150 ms send delay plus 50 ms.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -204,10 +203,6 @@ async function scenario({ label, pageUrl, brokerUrl, devices, active, history })
 
 try {
   const embeddedWeb = build('web-embedded', '/mqtt');
-  if (!readdirSync(join(embeddedWeb, 'assets')).some((f) => f.startsWith('mqtt'))) {
-    console.log('sync latency: skipped, live sync is not wired into the store yet');
-    process.exit(0);
-  }
   const server = await startServer({ port: 0, webDir: embeddedWeb, dataDir: join(work, 'data'), key: KEY });
   const embedded = { pageUrl: server.url, brokerUrl: `ws://127.0.0.1:${server.port}/mqtt` };
   const small = { devices: 2, active: 1, history: 0 };

@@ -2,7 +2,6 @@
 // is built here with the two sync settings and served by the unit server (its embedded broker), or
 // pointed at a mosquitto started with the shipped configuration.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,15 +32,6 @@ function build(name: string, settings: { url: string; key: string } | undefined)
   );
   if (result.status !== 0) throw new Error(`build failed: ${result.stderr}`);
   return outDir;
-}
-
-/**
- * Until the store starts live sync, the app never loads the MQTT client, so the build has no chunk
- * of it. Remove this guard once the store is wired.
- */
-function skipUnlessWired(webDir: string) {
-  const wired = readdirSync(join(webDir, 'assets')).some((file) => file.startsWith('mqtt'));
-  test.skip(!wired, 'live sync is not wired into the store yet');
 }
 
 /** A unit server on a free loopback port, serving the given build. */
@@ -147,11 +137,9 @@ for (const broker of brokers) {
         const mosquitto = await startMosquitto({ key: KEY });
         stopBroker = mosquitto.stop;
         const web = build('web-mosquitto', { url: mosquitto.url, key: KEY });
-        skipUnlessWired(web);
         server = await serve(web);
       } else {
         const web = build('web-embedded', { url: '/mqtt', key: KEY });
-        skipUnlessWired(web);
         server = await serve(web);
       }
     });
@@ -192,7 +180,6 @@ test.describe('edge cases, through the unit server’s broker', () => {
 
   test.beforeAll(async () => {
     web = build('web-edge', { url: '/mqtt', key: KEY });
-    skipUnlessWired(web);
     server = await serve(web);
     brokerUrl = `ws://127.0.0.1:${server.port}/mqtt`;
   });
@@ -334,7 +321,6 @@ test.describe('without the sync settings', () => {
 
   test.beforeAll(async () => {
     const web = build('web-plain', undefined);
-    skipUnlessWired(web);
     server = await serve(web);
   });
 
