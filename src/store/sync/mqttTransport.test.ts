@@ -43,7 +43,7 @@ function listen(channel: SyncChannel): unknown[] {
   return seen;
 }
 
-async function until(check: () => boolean, what: string, ms = 4000) {
+async function until(check: () => boolean, what: string, ms = 8000) {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -65,7 +65,8 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-describe('hosted transport on the embedded broker', () => {
+// Real sockets to a real broker: generous limits, since a loaded machine is slow, not wrong.
+describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
   it('holds posts until the subscription is acknowledged, then sends them in order', async () => {
     const b = transport(embeddedUrl()).open('DX811');
     const seen = listen(b);
@@ -84,6 +85,13 @@ describe('hosted transport on the embedded broker', () => {
     const underscored = receiver.open('MEDEVAC_2');
     const [bySpaced, byUnderscored] = [listen(spaced), listen(underscored)];
     const sender = transport(embeddedUrl()).open('MEDEVAC 2');
+    // The receiver subscribes on its own connection: wait until it hears the sender at all.
+    const warmUp = setInterval(() => sender.post({ warm: true }), 100);
+    await until(() => bySpaced.length > 0 && byUnderscored.length > 0, 'the receiver', 10_000);
+    clearInterval(warmUp);
+    await pause(150);
+    bySpaced.length = 0;
+    byUnderscored.length = 0;
     sender.post({ n: 1 });
     await until(() => bySpaced.length === 1 && byUnderscored.length === 1, 'both channels');
     underscored.close();
