@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeHost, resetHostLookup } from '../host';
 import { uninstallFakeHost } from '../host/fakeHost';
@@ -9,6 +9,7 @@ import { decodeHandoverCode } from '../model';
 import { TestProviders } from '../test/TestProviders';
 import { QrHandover } from './QrHandover';
 import { RECIPIENT_REFRESH_MS } from './RecipientPanel';
+import { shown } from './receiveTestKit';
 
 const sv = (key: Parameters<typeof translate>[1], values?: Parameters<typeof translate>[2]) =>
   translate('sv', key, values);
@@ -46,7 +47,7 @@ function renderHandover(patients: readonly PatientRecord[]) {
 
 /** Waits until every card's code is built (the dialog body stops being busy). */
 async function codesBuilt() {
-  await waitFor(() => expect(screen.getByRole('dialog').querySelector('[aria-busy="false"]')).not.toBeNull());
+  await shown(() => screen.getByRole('dialog').querySelector('[aria-busy="false"]'));
 }
 
 function withHost(script: HandoverHostScript) {

@@ -7,7 +7,7 @@ import type { PatientRecord } from '../model';
 import { encodeHandoverCode } from '../model';
 import { TestProviders } from '../test/TestProviders';
 import { INBOX_POLL_MS, ReceiveInbox } from './ReceiveInbox';
-import { card, renderForUnit, sv } from './receiveTestKit';
+import { card, renderForUnit, shown, sv } from './receiveTestKit';
 
 const entry = async (
   msgId: string,
@@ -46,7 +46,7 @@ describe('ReceiveInbox', () => {
     const { control, fake, user, store } = setup([
       await entry('m1', { name: 'Kim', id: 'TK-5', triage: 'red' }),
     ]);
-    expect(await screen.findByRole('dialog', { name: sv('inbox.title') })).toBeInTheDocument();
+    expect(await shown(() => screen.queryByRole('dialog', { name: sv('inbox.title') }))).toBeInTheDocument();
     expect(screen.getByText(sv('inbox.from', { unit: 'BRAVO' }))).toBeInTheDocument();
     expect(screen.getByText('Kim')).toBeInTheDocument();
     expect(screen.getByText('TK-5')).toBeInTheDocument();
@@ -68,7 +68,7 @@ describe('ReceiveInbox', () => {
 
   it('names an unknown sender and an unnamed casualty, with the unset triage chip', async () => {
     setup([await entry('m1', { name: '' }, '')]);
-    expect(await screen.findByText('Från annan enhet')).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText('Från annan enhet'))).toBeInTheDocument();
     expect(screen.getByText(sv('inbox.unnamed'))).toBeInTheDocument();
     expect(screen.getByText('–')).toBeInTheDocument();
     expect(screen.getByText('P?')).toBeInTheDocument();
@@ -76,7 +76,7 @@ describe('ReceiveInbox', () => {
 
   it('a decline is confirmed too and noted for 3000 ms', async () => {
     const { fake, user, store } = setup([await entry('m1', { name: 'Kim' })]);
-    await user.click(await screen.findByRole('button', { name: sv('inbox.decline') }));
+    await user.click(await shown(() => screen.queryByRole('button', { name: sv('inbox.decline') })));
     expect(confirmed(fake)).toEqual(['m1']);
     expect(store().active).toEqual([]);
     expect(screen.getByRole('status')).toHaveTextContent(sv('inbox.result.declined'));
@@ -89,7 +89,7 @@ describe('ReceiveInbox', () => {
   it('an entry for a casualty already on the active list is answered as a duplicate and not stored', async () => {
     const here = card({ name: 'Siv', id: 'TK-77', number: 3 });
     const { fake, user, store } = setup([await entry('m1', { name: 'Other', id: 'tk-77' })], [here]);
-    await user.click(await screen.findByRole('button', { name: sv('inbox.accept') }));
+    await user.click(await shown(() => screen.queryByRole('button', { name: sv('inbox.accept') })));
     expect(screen.getByRole('status')).toHaveTextContent(sv('inbox.result.duplicate', { name: 'Siv' }));
     expect(store().active).toHaveLength(1);
     expect(confirmed(fake)).toEqual(['m1']);
@@ -97,7 +97,7 @@ describe('ReceiveInbox', () => {
 
   it('judges a duplicate by the active list at the answer, not at the offer', async () => {
     const { user, store } = setup([await entry('m1', { name: 'Kim', id: 'TK-5' })]);
-    await screen.findByRole('dialog', { name: sv('inbox.title') });
+    await shown(() => screen.queryByRole('dialog', { name: sv('inbox.title') }));
     // The same casualty arrives another way (a scan, a synced device) while the prompt is open.
     act(() => void store().receivePatient({ ...card({ name: 'Kim S', id: 'TK-5' }), chain: [] }));
     await user.click(screen.getByRole('button', { name: sv('inbox.accept') }));
@@ -110,7 +110,7 @@ describe('ReceiveInbox', () => {
     ['a body that is not JSON', `HX1U:${btoa('{oops')}`, sv('inbox.unreadable')],
   ])('offers %s with its error text, to be declined only', async (_, payload, text) => {
     const { fake, user } = setup([{ msgId: 'bad', fromCallsign: 'X', payload }]);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText(text))).toBeInTheDocument();
     expect(screen.getByRole('button', { name: sv('inbox.accept') })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: sv('inbox.decline') }));
     expect(confirmed(fake)).toEqual(['bad']);
@@ -123,20 +123,20 @@ describe('ReceiveInbox', () => {
       await entry('m1', { name: 'First' }),
       await entry('m2', { name: 'Second' }),
     ]);
-    expect(await screen.findByText('First')).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText('First'))).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(INBOX_POLL_MS * 2));
     expect(screen.getByText('First')).toBeInTheDocument();
     expect(screen.queryByText('Second')).toBeNull();
     await user.click(screen.getByRole('button', { name: sv('inbox.accept') }));
     await act(() => vi.advanceTimersByTimeAsync(INBOX_POLL_MS));
-    expect(await screen.findByText('Second')).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText('Second'))).toBeInTheDocument();
     expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('an entry left unanswered stays in the host inbox and is offered again by the next receiver', async () => {
     const first = await entry('m1', { name: 'Kim' });
     const { control, unmount } = setup([first]);
-    expect(await screen.findByText('Kim')).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText('Kim'))).toBeInTheDocument();
     unmount();
     expect(control.inbox).toHaveLength(1);
     render(
@@ -144,7 +144,7 @@ describe('ReceiveInbox', () => {
         <ReceiveInbox />
       </TestProviders>,
     );
-    expect(await screen.findByText('Kim')).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText('Kim'))).toBeInTheDocument();
   });
 
   it('looks again when the page becomes visible', async () => {
@@ -152,7 +152,7 @@ describe('ReceiveInbox', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     control.addInboxEntry(await entry('late', { name: 'Late' }));
     await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
-    expect(await screen.findByText('Late')).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText('Late'))).toBeInTheDocument();
   });
 });
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Route, Routes, useNavigate, useParams } from 'react-router';
 import type { PatientRecord } from '../model';
 import { ReceiveScreen, receivedKey, scanReturnKey } from './ReceiveScreen';
-import { card, codeOf, type ReceivingView, renderForUnit, sv } from './receiveTestKit';
+import { card, codeOf, type ReceivingView, renderForUnit, shown, sv } from './receiveTestKit';
 
 let view: ReceivingView;
 const store = () => view.store();
@@ -94,7 +94,7 @@ describe('ReceiveScreen', () => {
     await user.click(screen.getByPlaceholderText('HX1:…'));
     await user.paste(code);
     await user.click(screen.getByRole('button', { name: 'Läs in' }));
-    expect(await screen.findByText(title)).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText(title))).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(ms - 1));
     expect(screen.getByText(title)).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -109,7 +109,7 @@ describe('ReceiveScreen', () => {
     await user.click(screen.getByPlaceholderText('HX1:…'));
     await user.paste(code);
     await user.click(screen.getByRole('button', { name: 'Läs in' }));
-    await screen.findByText(sv('receive.ok'));
+    await shown(() => screen.queryByText(sv('receive.ok')));
     expect(document.querySelector('.receive-screen__flash')).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(549));
     expect(document.querySelector('.receive-screen__flash')).not.toBeNull();

@@ -2,7 +2,7 @@
  * What the receiving tests share: a unit "ALFA" seeded with its active and history cards, the
  * real store around the screen under test, and a handle on that store to look at what arrived.
  */
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { memoryStore } from '../app/storage/keyValue';
 import { type MessageKey, type MessageValues, translate } from '../i18n/translate';
@@ -75,4 +75,19 @@ export function renderForUnit(
       return current;
     },
   };
+}
+
+/**
+ * Waits until `find` gives an element, without moving a fake clock. Codes are decoded on the
+ * platform's compression streams, whose work finishes outside any fake timers: Testing Library's
+ * findBy* would instead advance the fake clock in 50 ms steps and give up after 20 of them, often
+ * before a decode that takes a few real milliseconds has finished.
+ */
+export async function shown<T>(find: () => T | null, turns = 2000): Promise<T> {
+  for (let turn = 0; turn < turns; turn++) {
+    const found = find();
+    if (found !== null) return found;
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  throw new Error('never shown');
 }
