@@ -34,6 +34,15 @@ function card(n: number, fields: Partial<PatientRecord> = {}): PatientRecord {
 
 const three = [card(1), card(2), card(3)];
 
+/** Notes that gzip cannot shrink, so the card's code is too long for one QR symbol at level M. */
+function noise() {
+  let seed = 1;
+  return Array.from({ length: 4000 }, () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return String.fromCharCode(33 + (seed % 90));
+  }).join('');
+}
+
 function renderHandover(patients: readonly PatientRecord[]) {
   const onComplete = vi.fn();
   const onCancel = vi.fn();
@@ -138,13 +147,8 @@ describe('QrHandover without the host', () => {
   });
 
   it('shows the renderer failure for a code too long for one symbol, while show code still works', async () => {
-    let seed = 1;
-    const noise = Array.from({ length: 4000 }, () => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return String.fromCharCode(33 + (seed % 90));
-    }).join('');
     const user = userEvent.setup();
-    renderHandover([card(1, { notes: noise })]);
+    renderHandover([card(1, { notes: noise() })]);
     expect(await screen.findByText(/too big/i)).toBeInTheDocument();
     expect(screen.queryByRole('img')).toBeNull();
     await user.click(screen.getByRole('button', { name: sv('qr.showCode') }));
@@ -180,6 +184,34 @@ describe('QrHandover with the host', () => {
     expect(screen.getByRole('heading', { name: sv('qr.header.qr') })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: sv('common.back') }));
     expect(screen.getByRole('heading', { name: sv('qr.header.chooser') })).toBeInTheDocument();
+  });
+
+  it('sends a code too long for a QR image through a contact all the same', async () => {
+    const { control } = withHost({ contacts });
+    const user = userEvent.setup();
+    renderHandover([card(1, { notes: noise() })]);
+    await chooseRoute(user, sv('qr.header.atak'));
+    await user.click(await screen.findByRole('button', { name: /BRAVO/ }));
+    expect(control.sent).toHaveLength(1);
+    await expect(decodeHandoverCode(control.sent[0]?.code ?? '')).resolves.toMatchObject({ notes: noise() });
+  });
+
+  it('refreshes the contacts every 3000 ms while the panel shows, and stops once it is left', async () => {
+    const { control, fake } = withHost({ contacts: [] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    renderHandover([card(1)]);
+    await chooseRoute(user, sv('qr.header.atak'));
+    expect(screen.getByText(sv('qr.empty.atak'))).toBeInTheDocument();
+    control.script.contacts = contacts;
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(screen.queryByRole('button', { name: /BRAVO/ })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('button', { name: /BRAVO/ })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: sv('common.back') }));
+    const reads = fake.callsOf('getContacts').length;
+    await act(() => vi.advanceTimersByTimeAsync(9000));
+    expect(fake.callsOf('getContacts')).toHaveLength(reads);
   });
 
   it('a contact that confirms two of three codes and times out the third gives a partial delivery', async () => {
