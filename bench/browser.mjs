@@ -32,3 +32,61 @@ export async function startBenchApp() {
     },
   };
 }
+
+/**
+ * Opens `path` in a new 1024 px context of a unit seeded with `state`, with probes in the page at
+ * `window.__benchProbe`: for each `eventName` event, `painted` (from the event's own time stamp,
+ * so a wait behind a running write counts too, until a task queued from the next animation frame),
+ * `stored` (until the write of the unit state returned) and `write` (the write alone).
+ */
+export async function openSeededPage({ browser, baseUrl, callSign, state, path, eventName }) {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ key, text, callSign, eventName }) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        sessionStorage.setItem('__seeded', '1');
+        localStorage.setItem('hx-session', callSign);
+        localStorage.setItem('wz-lang', 'sv');
+        localStorage.setItem(key, text);
+      }
+      const probe = { startAt: 0, stored: [], write: [], painted: [] };
+      window.__benchProbe = probe;
+      document.addEventListener(
+        eventName,
+        (event) => {
+          const at = event.timeStamp;
+          probe.startAt = at;
+          requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
+        },
+        true,
+      );
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        const writeFrom = performance.now();
+        setItem.call(this, k, v);
+        if (k === key && probe.startAt > 0) {
+          const now = performance.now();
+          probe.write.push(now - writeFrom);
+          probe.stored.push(now - probe.startAt);
+          probe.startAt = 0;
+        }
+      };
+    },
+    { key: `hx-state::${callSign}`, text: JSON.stringify(state), callSign, eventName },
+  );
+  await page.goto(`${baseUrl}${path.replace(/^\//, '')}`);
+  return { context, page };
+}
+
+/** Empties the page's probe lists (after a warm-up). */
+export function resetProbe(page) {
+  return page.evaluate(() => Object.assign(window.__benchProbe, { stored: [], write: [], painted: [] }));
+}
+
+/** Waits until one more write of the unit state has been probed. */
+export async function afterNextWrite(page, act) {
+  const before = await page.evaluate(() => window.__benchProbe.stored.length);
+  await act();
+  await page.waitForFunction((n) => window.__benchProbe.stored.length > n, before);
+}

@@ -4,7 +4,7 @@
 // the next animation frame runs); "stored" is when the unit state's write to storage has returned,
 // which the store runs right after that paint. Goal: the full unit costs at most 1.5x the small one
 // and stays within one 16 ms frame.
-import { startBenchApp } from './browser.mjs';
+import { afterNextWrite, openSeededPage, resetProbe, startBenchApp } from './browser.mjs';
 import { median, percentile, realisticUnitState } from './fixtures.mjs';
 
 const CALL_SIGN = 'DX811';
@@ -20,43 +20,14 @@ const { baseUrl, browser } = app;
 
 /** Opens the first active card of a seeded unit, with probes on keydown and on the state write. */
 async function openCard(state) {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
-  const page = await context.newPage();
-  await page.addInitScript(
-    ({ key, text, callSign }) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        sessionStorage.setItem('__seeded', '1');
-        localStorage.setItem('hx-session', callSign);
-        localStorage.setItem('wz-lang', 'sv');
-        localStorage.setItem(key, text);
-      }
-      const probe = { keydownAt: 0, stored: [], write: [], painted: [] };
-      window.__cardBench = probe;
-      document.addEventListener(
-        'keydown',
-        (event) => {
-          // From the event's own time stamp, so the wait behind a running write counts too.
-          const at = event.timeStamp;
-          probe.keydownAt = at;
-          requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
-        },
-        true,
-      );
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k, v) {
-        const writeFrom = performance.now();
-        setItem.call(this, k, v);
-        if (k === key && probe.keydownAt > 0) {
-          const now = performance.now();
-          probe.write.push(now - writeFrom);
-          probe.stored.push(now - probe.keydownAt);
-        }
-      };
-    },
-    { key: STATE_KEY, text: JSON.stringify(state), callSign: CALL_SIGN },
-  );
-  const uid = state.active[0].uid;
-  await page.goto(`${baseUrl}patient/${uid}`);
+  const { context, page } = await openSeededPage({
+    browser,
+    baseUrl,
+    callSign: CALL_SIGN,
+    state,
+    path: `/patient/${state.active[0].uid}`,
+    eventName: 'keydown',
+  });
   const field = page.getByLabel('Namn', { exact: true });
   await field.click();
   await field.press('End');
@@ -65,13 +36,11 @@ async function openCard(state) {
 
 async function typeRound(card) {
   for (let i = 0; i < KEYS_PER_ROUND; i++) {
-    const before = await card.page.evaluate(() => window.__cardBench.stored.length);
-    await card.page.keyboard.press(i % 2 ? 'Backspace' : 'x');
-    await card.page.waitForFunction((n) => window.__cardBench.stored.length > n, before);
+    await afterNextWrite(card.page, () => card.page.keyboard.press(i % 2 ? 'Backspace' : 'x'));
   }
 }
 
-const readProbe = (card) => card.page.evaluate(() => window.__cardBench);
+const readProbe = (card) => card.page.evaluate(() => window.__benchProbe);
 
 try {
   const large = await openCard(realisticUnitState(50, 1000, CALL_SIGN));
@@ -79,8 +48,8 @@ try {
   // Warm-up: the first keystrokes compile code paths and are not typical.
   await typeRound(large);
   await typeRound(small);
-  await large.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], write: [], painted: [] }));
-  await small.page.evaluate(() => Object.assign(window.__cardBench, { stored: [], write: [], painted: [] }));
+  await resetProbe(large.page);
+  await resetProbe(small.page);
   for (let r = 0; r < ROUNDS; r++) {
     await typeRound(large);
     await typeRound(small);

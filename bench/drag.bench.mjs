@@ -5,7 +5,7 @@
 // "Painted" ends after the frame that shows the move (a task queued from the next animation frame);
 // "stored" ends when the unit state's write to storage has returned.
 // Goal: a drag stays smooth, each move within one 16 ms frame.
-import { startBenchApp } from './browser.mjs';
+import { afterNextWrite, openSeededPage, resetProbe, startBenchApp } from './browser.mjs';
 import { median, percentile, realisticUnitState } from './fixtures.mjs';
 
 const CALL_SIGN = 'DX811';
@@ -35,47 +35,14 @@ function unitWithDragCard(active, history) {
 }
 
 async function openCard(state) {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
-  const page = await context.newPage();
-  await page.addInitScript(
-    ({ key, text, callSign }) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        sessionStorage.setItem('__seeded', '1');
-        localStorage.setItem('hx-session', callSign);
-        localStorage.setItem('wz-lang', 'sv');
-        localStorage.setItem(key, text);
-      }
-      const probe = { moveAt: 0, stored: [], handled: [], write: [], painted: [] };
-      window.__dragBench = probe;
-      document.addEventListener(
-        'pointermove',
-        (event) => {
-          // From the event's own time stamp, so the wait behind a running write counts too.
-          const at = event.timeStamp;
-          probe.moveAt = at;
-          requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
-        },
-        true,
-      );
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k, v) {
-        const writeFrom = performance.now();
-        setItem.call(this, k, v);
-        const movedAt = probe.moveAt;
-        if (k === key && movedAt > 0) {
-          const now = performance.now();
-          probe.write.push(now - writeFrom);
-          probe.stored.push(now - movedAt);
-          // React renders the move's update in a microtask queued just after this write; a
-          // microtask queued from within ours runs once that render is done.
-          queueMicrotask(() => queueMicrotask(() => probe.handled.push(performance.now() - movedAt)));
-          probe.moveAt = 0;
-        }
-      };
-    },
-    { key: STATE_KEY, text: JSON.stringify(state), callSign: CALL_SIGN },
-  );
-  await page.goto(`${baseUrl}patient/${state.active[0].uid}`);
+  const { context, page } = await openSeededPage({
+    browser,
+    baseUrl,
+    callSign: CALL_SIGN,
+    state,
+    path: `/patient/${state.active[0].uid}`,
+    eventName: 'pointermove',
+  });
   const box = page.locator('.body-diagram[data-side="front"] .body-diagram__box');
   const dot = page.locator('[data-dot-id="inj-bench-5"]');
   await dot.scrollIntoViewIfNeeded();
@@ -95,18 +62,12 @@ async function dragRound(card) {
   for (let i = 0; i < MOVES_PER_ROUND; i++) {
     // Far enough for every move to count and to cross the chest/abdomen line now and then.
     y += (i % 10 < 5 ? 1 : -1) * rect.height * 0.03;
-    const before = await page.evaluate(() => window.__dragBench.handled.length);
-    await page.mouse.move(x, y);
-    await page.waitForFunction((n) => window.__dragBench.handled.length > n, before);
+    await afterNextWrite(page, () => page.mouse.move(x, y));
   }
   await page.mouse.up();
 }
 
-const readProbe = (card) => card.page.evaluate(() => window.__dragBench);
-const resetProbe = (card) =>
-  card.page.evaluate(() =>
-    Object.assign(window.__dragBench, { stored: [], handled: [], write: [], painted: [] }),
-  );
+const readProbe = (card) => card.page.evaluate(() => window.__benchProbe);
 
 try {
   const large = await openCard(unitWithDragCard(50, 1000));
@@ -114,8 +75,8 @@ try {
   // Warm-up: the first moves compile code paths and are not typical.
   await dragRound(large);
   await dragRound(small);
-  await resetProbe(large);
-  await resetProbe(small);
+  await resetProbe(large.page);
+  await resetProbe(small.page);
   for (let r = 0; r < ROUNDS; r++) {
     await dragRound(large);
     await dragRound(small);
@@ -136,7 +97,6 @@ try {
     `  ratio large/small: ${(painted.large / painted.small).toFixed(2)}; large under ${FRAME_MS} ms: ${painted.large < FRAME_MS ? 'yes' : 'NO'}`,
   );
   const stored = { large: median(l.stored), small: median(s.stored) };
-  const handled = { large: median(l.handled), small: median(s.handled) };
   console.log(
     `body map drag, pointer move to stored (${l.stored.length} moves per unit, ${INJURIES} injuries, state ${bytes} chars)`,
   );
@@ -149,16 +109,6 @@ try {
   console.log(`  ratio large/small: ${(stored.large / stored.small).toFixed(2)}`);
   console.log(
     `  of which the storage write itself: large ${fmt(median(l.write))}, small ${fmt(median(s.write))}`,
-  );
-  console.log('body map drag, pointer move to handled (stored + re-render)');
-  console.log(
-    `  50 active + 1000 history: median ${fmt(handled.large)}, p90 ${fmt(percentile(l.handled, 90))}`,
-  );
-  console.log(
-    `  1 record:                 median ${fmt(handled.small)}, p90 ${fmt(percentile(s.handled, 90))}`,
-  );
-  console.log(
-    `  ratio large/small: ${(handled.large / handled.small).toFixed(2)}; large under ${FRAME_MS} ms: ${handled.large < FRAME_MS ? 'yes' : 'NO'}`,
   );
   await large.context.close();
   await small.context.close();
