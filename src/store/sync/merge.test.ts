@@ -126,6 +126,18 @@ describe('mergeUnitState', () => {
     expect([...merged.history].sort()).toEqual(['e@3~', 'h@1~']);
   });
 
+  it.each([
+    ['an untouched blank card heard from others goes', true, false, []],
+    ['an untouched blank card made here stays', false, false, ['x']],
+    ['a card heard from others but edited stays', true, true, ['x']],
+  ])('when the sender no longer has it, %s', (_, heard, edited, expected) => {
+    const blank = { ...card('x@1!'), updatedAt: edited ? T(5) : undefined };
+    if (!edited) delete blank.updatedAt;
+    const local: UnitState = { ...unit([]), active: [blank] };
+    const merged = mergeUnitState(local, unit([]), new Set(heard ? ['x'] : []));
+    expect(merged.active.map((r) => r.uid)).toEqual(expected);
+  });
+
   it('changes neither input', () => {
     const local = unit(['a@3!', 'x@1!'], ['h@1~']);
     const incoming = unit(['a@2!'], ['g@1~']);

@@ -22,8 +22,17 @@ function belongsOnActiveList(record: PatientRecord): boolean {
  * - Order: records that change list here come first in their new list (records that move are put
  *   first), then the kept local records in local order, then the sender's list in its order.
  * - The unit record is the sender's.
+ *
+ * `heardFromOthers` names the uids this device has only from other devices. Such a record that is
+ * still an untouched blank card (no `updatedAt`) and that the sender no longer has was discarded on
+ * the device that made it, so it goes here too: a blank card left without entry leaves no trace on
+ * any device. A blank card made here stays until this device discards it.
  */
-export function mergeUnitState(local: UnitState, incoming: UnitState): UnitState {
+export function mergeUnitState(
+  local: UnitState,
+  incoming: UnitState,
+  heardFromOthers: ReadonlySet<string> = new Set(),
+): UnitState {
   const localByUid = new Map<string, PatientRecord>();
   for (const record of [...local.active, ...local.history]) {
     if (!localByUid.has(record.uid)) localByUid.set(record.uid, record);
@@ -46,7 +55,10 @@ export function mergeUnitState(local: UnitState, incoming: UnitState): UnitState
   for (const record of incoming.active) take(record, true);
   for (const record of incoming.history) take(record, false);
 
-  const keptActive = local.active.filter((r) => r.status === 'active' && !senderUids.has(r.uid));
+  const discardedElsewhere = (r: PatientRecord) => r.updatedAt === undefined && heardFromOthers.has(r.uid);
+  const keptActive = local.active.filter(
+    (r) => r.status === 'active' && !senderUids.has(r.uid) && !discardedElsewhere(r),
+  );
   const keptHistory = local.history.filter((r) => !senderUids.has(r.uid));
 
   return {

@@ -233,6 +233,28 @@ describe('unit channel', () => {
     },
   );
 
+  it('lets a blank card left without entry vanish from every device, but keeps one edited or made here', async () => {
+    const bus = memoryBus();
+    const a = startDevice(bus, 'DX811');
+    const b = startDevice(bus, 'DX811');
+    await advance(0);
+    const abandoned = a.createCard();
+    const kept = a.createCard();
+    await advance(STATE_SEND_DELAY_MS);
+    const madeOnB = b.createCard();
+    await advance(STATE_SEND_DELAY_MS);
+    expect(b.state.active.map((r) => r.uid).sort()).toEqual([abandoned, kept, madeOnB].sort());
+    b.writeNotes(kept, 'Skrivet på B');
+    await advance(STATE_SEND_DELAY_MS);
+    // A goes back from both of its untouched cards; the one B wrote on is no longer blank.
+    a.change((state) => ops.discardPatient(ops.discardPatient(state, abandoned), kept));
+    await advance(STATE_SEND_DELAY_MS);
+    expect(b.state.active.map((r) => r.uid).sort()).toEqual([kept, madeOnB].sort());
+    b.writeNotes(kept, 'Igen');
+    await advance(STATE_SEND_DELAY_MS);
+    expect(a.state.active.map((r) => r.uid).sort()).toEqual([kept, madeOnB].sort());
+  });
+
   it('posts nothing after stop, not even from a timer that was running', async () => {
     const bus = memoryBus();
     const watcher = probe(bus, 'DX811');

@@ -59,6 +59,9 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
   let acceptedState: UnitState | undefined;
   let sendTimer: ReturnType<typeof setTimeout> | undefined;
   let rosterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Uids of records that came in from other devices' states and were not made here. */
+  const heardFromOthers = new Set<string>();
+  const madeHere = new Set<string>();
 
   const hello = (): HelloMessage => ({ type: 'hello', senderId, at: 0 });
   const postState = (at: number, payload: UnitState) =>
@@ -96,7 +99,13 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
       postState(lastAcceptedAt, getState());
     } else if (message?.type === 'state' && message.at >= lastAcceptedAt) {
       lastAcceptedAt = message.at;
-      acceptedState = mergeUnitState(getState(), message.payload);
+      const local = getState();
+      for (const r of [...local.active, ...local.history])
+        if (!heardFromOthers.has(r.uid)) madeHere.add(r.uid);
+      for (const r of [...message.payload.active, ...message.payload.history]) {
+        if (!madeHere.has(r.uid)) heardFromOthers.add(r.uid);
+      }
+      acceptedState = mergeUnitState(local, message.payload, heardFromOthers);
       onRemoteState(acceptedState);
     }
   });
