@@ -328,6 +328,15 @@ const HOSTILE: [string, unknown][] = [
     },
   ],
   [
+    'numeric text too long for a finite number',
+    {
+      number: '9'.repeat(400),
+      age: '9'.repeat(400),
+      vitals: [{ time: T1, hr: '9'.repeat(400), spo2: '9'.repeat(400), temp: `-${'9'.repeat(400)}` }],
+      treatments: [{ id: 'trt-1', kind: 'medication', time: T1, doseValue: '9'.repeat(400), doseUnit: 'mg' }],
+    },
+  ],
+  [
     'a crafted prototype',
     JSON.parse('{"__proto__": {"id": "TK-1", "vitals": 1}, "constructor": {"name": 5}}'),
   ],

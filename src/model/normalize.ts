@@ -72,9 +72,14 @@ function text(value: unknown): string | undefined {
 
 /** A finite number, or numeric text such as "72". */
 function decimal(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Number(value.trim());
-  return undefined;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && NUMERIC_TEXT.test(value.trim())
+        ? Number(value.trim())
+        : undefined;
+  // Hundreds of digits read as Infinity, which JSON would write as null.
+  return number !== undefined && Number.isFinite(number) ? number : undefined;
 }
 
 function whole(value: unknown): number | undefined {
