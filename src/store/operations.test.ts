@@ -184,6 +184,28 @@ describe('undo', () => {
     expect(state.history).toEqual([]);
   });
 
+  it.each([
+    ['removed', (state: UnitState) => ops.removePatient(state, 'a', context(T1))],
+    ['transported', (state: UnitState) => ops.transportPatients(state, ['a'], 'BRAVO', context(T1))],
+  ])('keeps an edit made to the %s record itself before the undo', (_, move) => {
+    const before = unitState([rec({ uid: 'a', number: 4, transportedTo: 'OLD' })]);
+    const moved = move(before);
+    let state = ops.updatePatientNotes(moved.state, 'a', 'written after the move', context(T1));
+    state = ops.updatePatient(state, 'a', { triage: 'red' }, context(T1));
+    state = ops.performUndo(state, moved.undo, context(T2));
+    expect(state.history).toEqual([]);
+    expect(state.active).toEqual([
+      rec({
+        uid: 'a',
+        number: 4,
+        transportedTo: 'OLD',
+        notes: 'written after the move',
+        triage: 'red',
+        updatedAt: T2,
+      }),
+    ]);
+  });
+
   it('brings back a history record that removal dropped outright', () => {
     const state = unitState(
       [],

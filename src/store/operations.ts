@@ -296,19 +296,46 @@ export function updateUnit(state: UnitState, fields: Partial<UnitRecord>): UnitS
   return { ...state, unit: { ...state.unit, ...dropUndefined(fields), id: fields.id ?? state.unit.id } };
 }
 
+/** The fields a removal or an evacuation sets on the record it moves. */
+const MOVE_FIELDS = ['status', 'removedTime', 'transportedTime', 'transportedTo'] as const;
+
 /**
- * Puts back only the records the undoable operation moved, each in the list, place and content
- * it had just before, stamped now so that other devices take the restored version. Everything
- * else that changed since (edits here, states and records applied from elsewhere) stays.
+ * The moved record as it should come back: its latest version, since the card may have been
+ * written on after the move, with only what the move set put back as it was before.
+ */
+function undoneRecord(before: PatientRecord, latest: PatientRecord | undefined, now: string): PatientRecord {
+  if (!latest) return { ...before, updatedAt: now };
+  return { ...withoutKeys(latest, MOVE_FIELDS), ...pickDefined(before, MOVE_FIELDS), updatedAt: now };
+}
+
+function pickDefined<T extends object, K extends keyof T>(
+  record: T,
+  keys: readonly K[],
+): Partial<Pick<T, K>> {
+  const picked: Partial<Pick<T, K>> = {};
+  for (const key of keys) if (record[key] !== undefined) picked[key] = record[key];
+  return picked;
+}
+
+/**
+ * Puts back only the records the undoable operation moved, each in the list and place it had just
+ * before and with the fields the move set as they were, stamped now so that other devices take the
+ * restored version. Everything else that changed since (edits here, to the moved cards too, and
+ * states and records applied from elsewhere) stays.
  */
 export function performUndo(state: UnitState, undo: UndoEntry, ctx: OpContext): UnitState {
   const uids = new Set(undo.moved.map((m) => m.record.uid));
+  const latest = new Map<string, PatientRecord>();
+  for (const record of [...state.active, ...state.history]) {
+    if (uids.has(record.uid) && !latest.has(record.uid)) latest.set(record.uid, record);
+  }
   const active = state.active.filter((r) => !uids.has(r.uid));
   const history = state.history.filter((r) => !uids.has(r.uid));
   const ordered = undo.moved.slice().sort((a, b) => a.index - b.index);
   for (const entry of ordered) {
     const list = entry.list === 'active' ? active : history;
-    list.splice(Math.min(entry.index, list.length), 0, { ...entry.record, updatedAt: ctx.now });
+    const record = undoneRecord(entry.record, latest.get(entry.record.uid), ctx.now);
+    list.splice(Math.min(entry.index, list.length), 0, record);
   }
   return { ...state, active, history };
 }
