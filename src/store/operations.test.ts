@@ -294,6 +294,24 @@ describe('applyRemoteRecord', () => {
     expect(history.state.history[0]).toMatchObject({ number: 40, uid: 'u' });
   });
 
+  it.each(['active', 'transported'])(
+    'gives a new %s record a new uid when its own already names another local card',
+    (status) => {
+      // The card's number was retyped on the device that made it: the old and the new identity
+      // come back from the server under that device's one uid.
+      const state = unitState(
+        [rec({ uid: 'u', id: 'TK-2', number: 1 })],
+        [rec({ uid: 'h', status: 'removed' })],
+      );
+      const taken = ops.applyRemoteRecord(state, { uid: 'u', id: 'TK-1', status }, 'r', context());
+      const held = [...taken.state.active, ...taken.state.history];
+      expect(held.map((r) => r.id).sort()).toEqual(['', 'TK-1', 'TK-2']);
+      expect(new Set(uids(held)).size).toBe(3);
+      const historyTaken = ops.applyRemoteRecord(state, { uid: 'h', id: 'TK-3', status }, 'r', context());
+      expect(new Set(uids([...historyTaken.state.active, ...historyTaken.state.history])).size).toBe(3);
+    },
+  );
+
   it('ignores a record without identity', () => {
     const state = unitState([]);
     expect(ops.applyRemoteRecord(state, { name: 'x' }, 'r', context())).toEqual({ state });

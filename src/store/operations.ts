@@ -370,7 +370,10 @@ export function applyRemoteRecord(
     return { state: placeByStatus(state, record, hasKey), sent: { key, stamp: remoteStamp, revisionId } };
   }
 
-  const uid = incoming.uid || ctx.newUid();
+  // A uid that already names another local card (an identity retyped on the device that made it)
+  // would make two cards answer to one route, and removing one would drop both.
+  const uidTaken = incoming.uid !== '' && findPatient(state, incoming.uid) !== undefined;
+  const uid = incoming.uid !== '' && !uidTaken ? incoming.uid : ctx.newUid();
   if (isOnActiveList(incoming.status)) {
     const record = { ...incoming, uid, number: nextFreeNumber(state.active) };
     return {
