@@ -181,6 +181,9 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
       if (!client) return done(null);
       if (!isSyncTopic(packet.topic)) return done(new Error('topic not allowed'));
       if (packet.payload.length > maxMessageBytes) return done(new Error('message too large'));
+      // The app never retains; a kept message (or will) would reach every store that starts later
+      // as a live state of the unit, bringing back old records and an old unit record.
+      packet.retain = false;
       // Carried into the forwarded copies, so forwarding can tell the sender's own connection.
       /** @type {{ clientId?: string }} */ (packet).clientId = client.id;
       done(null);

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { packetSizeGuard } from '../../../server/broker.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 
@@ -26,7 +26,11 @@ function brokerUrl(s: RunningServer): string {
 }
 
 /** A connected client, or the broker's refusal as an error. */
-function connect(password: string | undefined, s = server): Promise<MqttClient> {
+function connect(
+  password: string | undefined,
+  s = server,
+  options: Pick<IClientOptions, 'will'> = {},
+): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const client = mqtt.connect(brokerUrl(s), {
       protocolVersion: 4,
@@ -34,6 +38,7 @@ function connect(password: string | undefined, s = server): Promise<MqttClient> 
       password,
       reconnectPeriod: 0,
       connectTimeout: 3000,
+      ...options,
     });
     clients.push(client);
     client.once('connect', () => resolve(client));
@@ -177,6 +182,38 @@ describe('broker topics', () => {
     expect(seen).toEqual([]);
     expect(listener.connected).toBe(true);
   });
+
+  it.each([
+    [
+      'retained message',
+      async () => (await connect(server.key)).publish('hx-sync-dx811', 'old state', { retain: true }),
+    ],
+    [
+      'retained last will',
+      async () => {
+        const will = {
+          topic: 'hx-sync-dx811',
+          payload: Buffer.from('old state'),
+          qos: 0 as const,
+          retain: true,
+        };
+        const client = await connect(server.key, server, { will });
+        // The broker sends the will when a connection breaks off without a goodbye.
+        (client as unknown as { stream: { destroy(): void } }).stream.destroy();
+      },
+    ],
+  ])(
+    'keeps no %s for a device that subscribes later, which would take it as a live state',
+    async (_, send) => {
+      await send();
+      await settle();
+      const late = await connect(server.key);
+      const seen = received(late);
+      await subscribe(late, 'hx-sync-dx811');
+      await settle();
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('delivers a payload of exactly the limit', async () => {
     const listener = await connect(server.key);
