@@ -38,6 +38,18 @@ describe('loading a stored unit state', () => {
     expect(state.unit).toEqual({ id: 'DX811', type: 'Sjukhus', location: '', staffOnDuty: 1 });
   });
 
+  it('gives a card a new uid when the other list already holds its uid, keeping both cards', () => {
+    const text = JSON.stringify({
+      active: [{ uid: 'same', name: 'Active' }],
+      history: [{ uid: 'same', name: 'Removed', status: 'removed' }],
+      unit: {},
+    });
+    const state = parseUnitState(text, 'DX811', newUid);
+    expect(state.active.map((r) => [r.uid, r.name])).toEqual([['same', 'Active']]);
+    expect(state.history.map((r) => r.name)).toEqual(['Removed']);
+    expect(state.history[0]?.uid).not.toBe('same');
+  });
+
   it('writes the same text as JSON.stringify, and reads it back', () => {
     const state = parseUnitState(
       JSON.stringify({

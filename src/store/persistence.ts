@@ -32,9 +32,12 @@ export function normalizeUnitRecord(value: unknown, callSign: string): UnitRecor
   };
 }
 
-/** Records without a usable uid get one, so routes and operations can always name them. */
-function withUids(records: PatientRecord[], newUid: () => string): PatientRecord[] {
-  const seen = new Set<string>();
+/**
+ * Records without a usable uid of their own get one, so routes and operations can always name
+ * them. `seen` spans both lists: two cards of one uid would be merged into one by the live sync
+ * and dropped together by a removal.
+ */
+function withUids(records: PatientRecord[], newUid: () => string, seen: Set<string>): PatientRecord[] {
   return records.map((r) => {
     if (r.uid !== '' && !seen.has(r.uid)) {
       seen.add(r.uid);
@@ -59,9 +62,10 @@ export function parseUnitState(text: string | undefined, callSign: string, newUi
     return emptyUnitState(callSign);
   }
   if (parsed.unit === undefined || parsed.unit === null) return emptyUnitState(callSign);
+  const seen = new Set<string>();
   return {
-    active: withUids(normalizeRecords(parsed.active), newUid),
-    history: withUids(normalizeRecords(parsed.history), newUid),
+    active: withUids(normalizeRecords(parsed.active), newUid, seen),
+    history: withUids(normalizeRecords(parsed.history), newUid, seen),
     unit: normalizeUnitRecord(parsed.unit, callSign),
   };
 }
