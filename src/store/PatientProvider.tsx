@@ -317,7 +317,7 @@ export function createStoreEngine(options: EngineOptions) {
     },
     loadDemoData() {
       const demo = options.demoData();
-      const normalized = ops.loadDemoState(demo, callSign);
+      const normalized = ops.loadDemoState(demo, callSign, newUid);
       commit(normalized, 'local');
     },
     applyRemoteRecord(record: unknown, revisionId: string) {

@@ -349,3 +349,28 @@ describe('applyTakenOver', () => {
     expect(state.history[0]?.transportedTo).toBe('EARLIER');
   });
 });
+
+describe('loadDemoState', () => {
+  it('gives demo records, which come without uid and number, a uid each and numbers newest first', () => {
+    const card = (id: string) => ({ id, name: id, arrivalTime: T0, triage: 'red' });
+    const state = ops.loadDemoState(
+      {
+        active: [card('NEWEST'), card('MIDDLE'), card('OLDEST')],
+        history: [{ ...card('GONE'), status: 'transported' }],
+        unit: { type: 'Sjukhus', id: 'OTHER' },
+      },
+      'DX811',
+      context().newUid,
+    );
+    expect(state.active.map((r) => [r.id, r.number])).toEqual([
+      ['NEWEST', 3],
+      ['MIDDLE', 2],
+      ['OLDEST', 1],
+    ]);
+    const all = [...state.active, ...state.history];
+    expect(all.every((r) => r.uid !== '')).toBe(true);
+    expect(new Set(uids(all)).size).toBe(4);
+    expect(state.history[0]?.number).toBeGreaterThan(0);
+    expect(state.unit).toEqual({ id: 'DX811', type: 'Sjukhus', location: '', staffOnDuty: 1 });
+  });
+});

@@ -439,15 +439,35 @@ export function applyTakenOver(
   };
 }
 
+/**
+ * Demo records come without uid and number. Each gets a new uid unless it brings one of its own not
+ * used before, and one without a number gets the next one counted from the end of its list, so the
+ * first (newest) record has the highest, as if the cards had been made in turn.
+ */
+function asLoadedDemo(records: PatientRecord[], newUid: () => string, seen: Set<string>): PatientRecord[] {
+  let highest = nextFreeNumber(records) - 1;
+  const loaded = records.slice();
+  for (let i = loaded.length - 1; i >= 0; i--) {
+    const record = loaded[i] as PatientRecord;
+    const uid = record.uid !== '' && !seen.has(record.uid) ? record.uid : newUid();
+    seen.add(uid);
+    const number = record.number >= 1 ? record.number : ++highest;
+    loaded[i] = { ...record, uid, number };
+  }
+  return loaded;
+}
+
 /** The demo set as the unit's whole state; the earlier state is gone and no undo is set. */
 export function loadDemoState(
   demo: { active: unknown; history: unknown; unit: unknown },
   callSign: string,
+  newUid: () => string,
 ): UnitState {
   const unit = demo.unit !== null && typeof demo.unit === 'object' ? (demo.unit as Partial<UnitRecord>) : {};
+  const seen = new Set<string>();
   return {
-    active: normalizeRecords(demo.active),
-    history: normalizeRecords(demo.history),
+    active: asLoadedDemo(normalizeRecords(demo.active), newUid, seen),
+    history: asLoadedDemo(normalizeRecords(demo.history), newUid, seen),
     unit: { ...defaultUnitRecord(callSign), ...dropUndefined(unit), id: callSign },
   };
 }
