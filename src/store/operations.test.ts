@@ -100,6 +100,13 @@ describe('receivePatient', () => {
     expect(record.chain).toEqual([{ unit: 'A1', arrived: T0 }]);
   });
 
+  it('numbers the received record before the one it replaces leaves the active list', () => {
+    const state = unitState([rec({ uid: 'a', number: 3, id: 'TK-1' }), rec({ uid: 'b', number: 1 })]);
+    const { state: next, record } = ops.receivePatient(state, { id: 'TK-1' }, context());
+    expect(record.number).toBe(4);
+    expect(uids(next.active)).toEqual(['new-1', 'b']);
+  });
+
   it('adds a record without identity without dropping anything', () => {
     const state = unitState([rec({ uid: 'a' })], [rec({ uid: 'h', status: 'removed' })]);
     const next = ops.receivePatient(state, { name: 'x' }, context()).state;

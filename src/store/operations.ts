@@ -109,12 +109,12 @@ export function receivePatient(
     status: 'active',
     arrivalTime: ctx.now,
     updatedAt: ctx.now,
-    number: 0,
+    // Numbered before any record of the same identity leaves the list, as the receipt's steps go.
+    number: nextFreeNumber(state.active),
   };
   const key = identityKey(record);
   const keep = (r: PatientRecord) => key === '' || identityKey(r) !== key;
   const active = state.active.filter(keep);
-  record.number = nextFreeNumber(active);
   return {
     state: { ...state, active: [record, ...active], history: state.history.filter(keep) },
     record,
