@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { median, percentile } from './fixtures.mjs';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'node_modules', '.bench-web');
@@ -89,4 +90,47 @@ export async function afterNextWrite(page, act) {
   const before = await page.evaluate(() => window.__benchProbe.stored.length);
   await act();
   await page.waitForFunction((n) => window.__benchProbe.stored.length > n, before);
+}
+
+const fmt = (ms) => `${ms.toFixed(2)} ms`;
+
+/**
+ * Runs `round` on a full unit's page and a one-record unit's page in alternating rounds (after one
+ * warm-up round each, which compiles code paths), then prints painted, stored and write figures of
+ * both side by side. `what` names one input ("keystroke", "pointer move"), `title` the scenario.
+ */
+export async function compareUnits({ large, small, round, rounds, title, what, callSign, ratioGoal }) {
+  const frameMs = 16;
+  await round(large);
+  await round(small);
+  await resetProbe(large.page);
+  await resetProbe(small.page);
+  for (let r = 0; r < rounds; r++) {
+    await round(large);
+    await round(small);
+  }
+  const readProbe = (card) => card.page.evaluate(() => window.__benchProbe);
+  const [l, s] = [await readProbe(large), await readProbe(small)];
+  const bytes = await large.page.evaluate(
+    (key) => localStorage.getItem(key)?.length ?? 0,
+    `hx-state::${callSign}`,
+  );
+  const goal = ratioGoal ? ` (goal <= ${ratioGoal})` : '';
+  for (const [measure, label] of [
+    ['painted', `${what} to painted (${l.painted.length} per unit)`],
+    ['stored', `${what} to stored (${l.stored.length} per unit, state ${bytes} chars)`],
+  ]) {
+    const m = { large: median(l[measure]), small: median(s[measure]) };
+    console.log(`${title}, ${label}`);
+    console.log(`  50 active + 1000 history: median ${fmt(m.large)}, p90 ${fmt(percentile(l[measure], 90))}`);
+    console.log(`  1 record:                 median ${fmt(m.small)}, p90 ${fmt(percentile(s[measure], 90))}`);
+    console.log(
+      `  ratio large/small: ${(m.large / m.small).toFixed(2)}${goal}; large under ${frameMs} ms: ${m.large < frameMs ? 'yes' : 'NO'}`,
+    );
+  }
+  console.log(
+    `  of which the storage write itself: large ${fmt(median(l.write))}, small ${fmt(median(s.write))}`,
+  );
+  await large.context.close();
+  await small.context.close();
 }

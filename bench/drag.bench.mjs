@@ -5,16 +5,14 @@
 // "Painted" ends after the frame that shows the move (a task queued from the next animation frame);
 // "stored" ends when the unit state's write to storage has returned.
 // Goal: a drag stays smooth, each move within one 16 ms frame.
-import { afterNextWrite, openSeededPage, resetProbe, startBenchApp } from './browser.mjs';
-import { median, percentile, realisticUnitState } from './fixtures.mjs';
+import { afterNextWrite, compareUnits, openSeededPage, startBenchApp } from './browser.mjs';
+import { realisticUnitState } from './fixtures.mjs';
 
 const CALL_SIGN = 'DX811';
-const STATE_KEY = `hx-state::${CALL_SIGN}`;
 const INJURIES = 12;
 /** Moves per unit, dragged in alternating rounds so both units share the machine's moods. */
 const ROUNDS = 8;
 const MOVES_PER_ROUND = 20;
-const FRAME_MS = 16;
 
 const app = await startBenchApp();
 const { baseUrl, browser } = app;
@@ -67,51 +65,16 @@ async function dragRound(card) {
   await page.mouse.up();
 }
 
-const readProbe = (card) => card.page.evaluate(() => window.__benchProbe);
-
 try {
-  const large = await openCard(unitWithDragCard(50, 1000));
-  const small = await openCard(unitWithDragCard(1, 0));
-  // Warm-up: the first moves compile code paths and are not typical.
-  await dragRound(large);
-  await dragRound(small);
-  await resetProbe(large.page);
-  await resetProbe(small.page);
-  for (let r = 0; r < ROUNDS; r++) {
-    await dragRound(large);
-    await dragRound(small);
-  }
-  const [l, s] = [await readProbe(large), await readProbe(small)];
-  const bytes = await large.page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, STATE_KEY);
-
-  const fmt = (ms) => `${ms.toFixed(2)} ms`;
-  const painted = { large: median(l.painted), small: median(s.painted) };
-  console.log(`body map drag, pointer move to painted (${l.painted.length} moves per unit)`);
-  console.log(
-    `  50 active + 1000 history: median ${fmt(painted.large)}, p90 ${fmt(percentile(l.painted, 90))}`,
-  );
-  console.log(
-    `  1 record:                 median ${fmt(painted.small)}, p90 ${fmt(percentile(s.painted, 90))}`,
-  );
-  console.log(
-    `  ratio large/small: ${(painted.large / painted.small).toFixed(2)}; large under ${FRAME_MS} ms: ${painted.large < FRAME_MS ? 'yes' : 'NO'}`,
-  );
-  const stored = { large: median(l.stored), small: median(s.stored) };
-  console.log(
-    `body map drag, pointer move to stored (${l.stored.length} moves per unit, ${INJURIES} injuries, state ${bytes} chars)`,
-  );
-  console.log(
-    `  50 active + 1000 history: median ${fmt(stored.large)}, p90 ${fmt(percentile(l.stored, 90))}`,
-  );
-  console.log(
-    `  1 record:                 median ${fmt(stored.small)}, p90 ${fmt(percentile(s.stored, 90))}`,
-  );
-  console.log(`  ratio large/small: ${(stored.large / stored.small).toFixed(2)}`);
-  console.log(
-    `  of which the storage write itself: large ${fmt(median(l.write))}, small ${fmt(median(s.write))}`,
-  );
-  await large.context.close();
-  await small.context.close();
+  await compareUnits({
+    large: await openCard(unitWithDragCard(50, 1000)),
+    small: await openCard(unitWithDragCard(1, 0)),
+    round: dragRound,
+    rounds: ROUNDS,
+    title: `body map drag (${INJURIES} injuries on the card)`,
+    what: 'pointer move',
+    callSign: CALL_SIGN,
+  });
 } finally {
   await app.close();
 }
