@@ -1,24 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderCardRoutes } from '../screenTestKit';
+import { handover } from '../testHandover';
 
-/** What the handover hands back on completion: the stand-in's own "" unless a test sets one. */
-const handover = vi.hoisted(() => ({ destination: undefined as string | undefined }));
-
-// The list handed over is read off the stand-in, whatever handover dialog the app wires in.
-vi.mock('../HandoverDialog', async () => {
-  const { StandInHandover } = await import('../StandInHandover');
-  type Props = Parameters<typeof StandInHandover>[0];
-  return {
-    HandoverDialog: (props: Props) => (
-      <StandInHandover {...props} onComplete={(typed) => props.onComplete(handover.destination ?? typed)} />
-    ),
-  };
-});
-
-afterEach(() => {
-  handover.destination = undefined;
-});
+vi.mock('../HandoverDialog', () => import('../testHandover'));
 
 import { testRecord } from '../testRecords';
 

@@ -3,24 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
 import { renderCardRoutes } from '../screenTestKit';
+import { handover } from '../testHandover';
 import { testRecord } from '../testRecords';
 
-/** What the handover hands back on completion: the stand-in's own "" unless a test sets one. */
-const handover = vi.hoisted(() => ({ destination: undefined as string | undefined }));
-
-vi.mock('../HandoverDialog', async () => {
-  const { StandInHandover } = await import('../StandInHandover');
-  type Props = Parameters<typeof StandInHandover>[0];
-  return {
-    HandoverDialog: (props: Props) => (
-      <StandInHandover {...props} onComplete={(typed) => props.onComplete(handover.destination ?? typed)} />
-    ),
-  };
-});
-
-afterEach(() => {
-  handover.destination = undefined;
-});
+vi.mock('../HandoverDialog', () => import('../testHandover'));
 
 const ARRIVAL_IN_MARCH = new Date(2026, 2, 10, 8, 0).toISOString();
 const blankCard = () => testRecord({ uid: 'u1', number: 1, arrivalTime: ARRIVAL_IN_MARCH });

@@ -1,0 +1,21 @@
+/**
+ * The handover dialog for screen tests: the stand-in, whatever dialog the app wires in, so the
+ * list handed over can be read off it. It completes with `handover.destination` when a test sets
+ * one, else with what was typed. Use with `vi.mock('../HandoverDialog', () => import('../testHandover'))`.
+ */
+import { afterEach } from 'vitest';
+import { StandInHandover } from './StandInHandover';
+
+export const handover: { destination: string | undefined } = { destination: undefined };
+
+afterEach(() => {
+  handover.destination = undefined;
+});
+
+type Props = Parameters<typeof StandInHandover>[0];
+
+export function HandoverDialog(props: Props) {
+  return (
+    <StandInHandover {...props} onComplete={(typed) => props.onComplete(handover.destination ?? typed)} />
+  );
+}
