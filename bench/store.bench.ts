@@ -2,7 +2,7 @@
 // (50 active + 1,000 history records of realistic size) against a unit of one record.
 import { it } from 'vitest';
 import { memoryStore } from '../src/app/storage/keyValue';
-import { createStoreEngine } from '../src/store/PatientProvider';
+import { createStoreEngine } from '../src/store/engine';
 import { median, realisticUnitState } from './fixtures.mjs';
 
 const ROUNDS = 400;
@@ -16,11 +16,9 @@ function measure(active: number, history: number) {
     storage,
     clock: () => new Date(),
     newUid: () => `u-${++n}`,
-    demoData: () => ({ active: [], history: [], unit: {} }),
-    onReceived: () => {},
     scheduleSave: () => {},
   });
-  engine.start([]);
+  engine.start();
   const uid = engine.handle.getState().active[0]?.uid as string;
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {

@@ -4,13 +4,8 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../app/storage/keyValue';
 import { LanguageProvider } from '../i18n/LanguageProvider';
-import {
-  PatientProvider,
-  type SaveScheduler,
-  type StoreAttach,
-  saveAtOnce,
-  usePatients,
-} from './PatientProvider';
+import { type SaveScheduler, type StoreAttach, saveAtOnce } from './engine';
+import { PatientProvider, usePatients } from './PatientProvider';
 import { SaveFailedBanner, UndoToast } from './UndoToast';
 
 afterEach(() => {

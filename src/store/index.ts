@@ -1,3 +1,4 @@
+export * from './engine';
 export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState, nextFreeNumber } from './operations';
 export * from './PatientProvider';
 export { parseUnitState, serializeUnitState, stateKey } from './persistence';

@@ -1,4 +1,4 @@
-import type { StoreAttach } from '../PatientProvider';
+import type { StoreAttach } from '../engine';
 import type { SyncTransport } from './transport';
 import { startUnitSync } from './unitSync';
 

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '../app/storage/keyValue';
+import {
+  type ChangeOrigin,
+  createStoreEngine,
+  type StoreAttach,
+  type StoreHandle,
+  saveAtOnce,
+} from './engine';
+import type { SentMark } from './types';
+
+const NOW = '2026-12-22T10:00:00.000Z';
+const LATER = '2026-12-22T11:00:00.000Z';
+
+function startEngine(attachments: StoreAttach[] = []) {
+  let n = 0;
+  const engine = createStoreEngine({
+    callSign: 'DX811',
+    storage: memoryStore(),
+    clock: () => new Date(NOW),
+    newUid: () => `u-${++n}`,
+    attachments,
+    scheduleSave: saveAtOnce,
+  });
+  engine.start();
+  return engine;
+}
+
+/** An attachment that notes every call the store makes into it and keeps the handle it was given. */
+function recordingAttachment() {
+  const calls: { changed: ChangeOrigin[]; received: string[]; marks: SentMark[]; stopped: boolean } = {
+    changed: [],
+    received: [],
+    marks: [],
+    stopped: false,
+  };
+  let store: StoreHandle | undefined;
+  const attach: StoreAttach = (handle) => {
+    store = handle;
+    return {
+      stateChanged: (_state, _previous, origin) => calls.changed.push(origin),
+      received: (record) => calls.received.push(record.id),
+      markSent: (mark) => calls.marks.push(mark),
+      stop: () => {
+        calls.stopped = true;
+      },
+    };
+  };
+  return { attach, calls, handle: () => store as StoreHandle };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('store engine', () => {
+  it('keeps every subscribed listener until each unsubscribes', () => {
+    const engine = startEngine();
+    const first = vi.fn();
+    const second = vi.fn();
+    const unsubscribeFirst = engine.subscribe(first);
+    engine.subscribe(second);
+    engine.actions.createBlankPatient();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    unsubscribeFirst();
+    engine.actions.updateUnit({ location: 'Skogen' });
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells every attachment of a received casualty as it stands on the active list', () => {
+    const one = recordingAttachment();
+    const other = recordingAttachment();
+    const engine = startEngine([one.attach, other.attach]);
+    const record = engine.actions.receivePatient({ id: 'TC-1', name: 'Bo', status: 'transported' });
+    expect(record).toMatchObject({ status: 'active', number: 1 });
+    expect(one.calls).toMatchObject({ changed: ['local'], received: ['TC-1'] });
+    expect(other.calls.received).toEqual(['TC-1']);
+  });
+
+  it('applies the host’s records and take-overs as remote changes and hands their stamps back as sent', () => {
+    const host = recordingAttachment();
+    const engine = startEngine([host.attach]);
+    const { applyRemoteRecord, applyTakenOver } = host.handle();
+
+    applyRemoteRecord({ id: 'TC-2', status: 'active', arrivalTime: NOW, updatedAt: LATER }, 'rev-1');
+    expect(engine.snapshot().active.map((r) => r.id)).toEqual(['TC-2']);
+    // Not later than the local copy: nothing changes, the local stamp is still noted.
+    applyRemoteRecord({ id: 'TC-2', status: 'active', arrivalTime: NOW, updatedAt: LATER }, 'rev-2');
+    applyTakenOver('tc-2', 'MEDEVAC');
+    expect(engine.snapshot().history[0]).toMatchObject({ id: 'TC-2', transportedTo: 'MEDEVAC' });
+
+    expect(host.calls.changed).toEqual(['remote', 'remote']);
+    expect(host.calls.marks).toEqual([
+      { key: 'TC-2', stamp: LATER, revisionId: 'rev-1' },
+      { key: 'TC-2', stamp: LATER },
+      { key: 'TC-2', stamp: NOW },
+    ]);
+  });
+
+  it('stops its attachments and its undo timer when it stops', () => {
+    vi.useFakeTimers();
+    const channel = recordingAttachment();
+    const engine = startEngine([channel.attach]);
+    const listener = vi.fn();
+    engine.subscribe(listener);
+    engine.actions.removePatient('none');
+    listener.mockClear();
+    engine.stop();
+    vi.runAllTimers();
+    expect(channel.calls.stopped).toBe(true);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,312 @@
+/**
+ * The store outside React: the latest state, its saving, the undo and the channels attached to it.
+ * Every operation works on the latest state, so several calls within one event compose.
+ */
+import { type KeyValueStore, persistentStore } from '../app/storage/keyValue';
+import type { PatientRecord, VitalSample } from '../model/types';
+import { demoSet } from './demoSet';
+import * as ops from './operations';
+import { loadUnitState, saveUnitState, stateKey } from './persistence';
+import type { OpContext, PatientPatch, SentMark, UndoEntry, UndoLabel, UnitRecord, UnitState } from './types';
+
+/** How long the undo toast offers to take back a deletion or an evacuation. */
+export const UNDO_LABEL_MS = 8000;
+
+/** Where a change came from; the live channel sends only local changes. */
+export type ChangeOrigin = 'local' | 'remote';
+
+/** What the store offers a channel attached to it. */
+export interface StoreHandle {
+  readonly callSign: string;
+  readonly senderId: string;
+  getState(): UnitState;
+  /** Replaces the whole state with one accepted from another device; it is saved, not sent back. */
+  acceptState(state: UnitState): void;
+  /** A record as the central server has it, with the id of the revision that carried it. */
+  applyRemoteRecord(record: unknown, revisionId: string): void;
+  /** Another unit took over the casualty of this identity key. */
+  applyTakenOver(identity: string, byCallSign?: string): void;
+}
+
+/**
+ * A channel that lives as long as the store: the live sync between the unit's devices, the host's
+ * revision queue. It is told of every change and may push changes in through its `StoreHandle`.
+ */
+export interface StoreAttachment {
+  stateChanged(state: UnitState, previous: UnitState, origin: ChangeOrigin): void;
+  /** A casualty that a handover or a take-over brought in, as it now stands on the active list. */
+  received?(record: PatientRecord): void;
+  /** An applied remote change whose stamp the host already knows, so it is not handed back to it. */
+  markSent?(mark: SentMark): void;
+  stop(): void;
+}
+
+export type StoreAttach = (store: StoreHandle) => StoreAttachment;
+
+/** Every change a screen may make, each applied to the latest state. */
+export interface PatientActions {
+  getPatient(uid: string): PatientRecord | undefined;
+  createBlankPatient(): PatientRecord;
+  receivePatient(record: unknown): PatientRecord;
+  removePatient(uid: string): void;
+  restorePatient(uid: string): void;
+  discardPatient(uid: string): void;
+  addVitalSample(uid: string, sample: VitalSample): void;
+  updateVital(uid: string, index: number, fields: Partial<VitalSample>): void;
+  removeVital(uid: string, index: number): void;
+  updatePatientNotes(uid: string, notes: string): void;
+  updatePatientSigns(uid: string, signs: string[]): void;
+  updatePatient(uid: string, fields: PatientPatch): void;
+  transportPatients(uids: string[], destination?: string): void;
+  updateUnit(fields: Partial<UnitRecord>): void;
+  performUndo(): void;
+  resetAll(): void;
+  loadDemoData(): void;
+}
+
+/** What screens show: the lists, the unit, the save warning and the undo offer. */
+export interface StoreSnapshot {
+  active: PatientRecord[];
+  history: PatientRecord[];
+  unit: UnitRecord;
+  /** True while the last write of the unit state failed; the state in memory is kept. */
+  saveFailed: boolean;
+  undoLabel: UndoLabel | undefined;
+}
+
+/** Runs the write of the unit state; it may be called again before the write ran. */
+export type SaveScheduler = (write: () => void) => void;
+
+/** Longest wait for a paint before the write runs anyway (hidden pages get no frames). */
+export const SAVE_FALLBACK_MS = 50;
+
+/**
+ * Writing a full unit's state takes longer than a frame in a browser, so the write waits until
+ * the keystroke has been painted and then runs as its own task: typing shows at once, the state
+ * is on the device a frame later, and several changes in one frame cost one write.
+ */
+export const afterNextPaint: SaveScheduler = (write) => {
+  const fallback = setTimeout(write, SAVE_FALLBACK_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(fallback);
+      write();
+    }, 0),
+  );
+};
+
+/** Writes at once, within the change; for tests that read the storage straight after acting. */
+export const saveAtOnce: SaveScheduler = (write) => write();
+
+export interface StoreEngineOptions {
+  callSign: string;
+  storage?: KeyValueStore;
+  clock?: () => Date;
+  newUid?: () => string;
+  /** Channels started with the store and stopped with it. */
+  attachments?: readonly StoreAttach[];
+  /** When the write of a change runs; by default right after the next paint. */
+  scheduleSave?: SaveScheduler;
+}
+
+const randomUid = () => crypto.randomUUID();
+const systemClock = () => new Date();
+
+export function createStoreEngine(options: StoreEngineOptions) {
+  const {
+    callSign,
+    storage = persistentStore,
+    clock = systemClock,
+    newUid = randomUid,
+    attachments = [],
+    scheduleSave = afterNextPaint,
+  } = options;
+  const senderId = newUid();
+  let state: UnitState = loadUnitState(storage, callSign, newUid);
+  let saveFailed = false;
+  let undo: UndoEntry | undefined;
+  let undoLabel: UndoLabel | undefined;
+  let undoTimer: ReturnType<typeof setTimeout> | undefined;
+  let attached: StoreAttachment[] = [];
+  const listeners = new Set<() => void>();
+  let running = false;
+
+  const ctx = (): OpContext => ({ now: clock().toISOString(), newUid });
+
+  function notify() {
+    for (const listener of listeners) listener();
+  }
+
+  let savePending = false;
+
+  /** Writes the latest state now; a failure is shown until a later write succeeds. */
+  function save() {
+    savePending = false;
+    const failed = !saveUnitState(storage, callSign, state);
+    if (failed !== saveFailed) {
+      saveFailed = failed;
+      notify();
+    }
+  }
+
+  /** A write of whatever the state is when it runs; pending writes are not repeated. */
+  function requestSave() {
+    if (savePending) return;
+    savePending = true;
+    scheduleSave(() => {
+      if (savePending) save();
+    });
+  }
+
+  /** Writes a pending change at once: the page is going away or the store ends. */
+  function flushSave() {
+    if (savePending) save();
+  }
+
+  function onPageHidden() {
+    if (document.visibilityState === 'hidden') flushSave();
+  }
+
+  function commit(next: UnitState, origin: ChangeOrigin) {
+    if (next === state) return;
+    const previous = state;
+    state = next;
+    requestSave();
+    notify();
+    for (const a of attached) a.stateChanged(state, previous, origin);
+  }
+
+  function commitRemote(result: { state: UnitState; sent?: SentMark }) {
+    commit(result.state, 'remote');
+    const { sent } = result;
+    if (sent) for (const a of attached) a.markSent?.(sent);
+  }
+
+  function setUndo(entry: UndoEntry) {
+    undo = entry;
+    undoLabel = entry.label;
+    if (undoTimer) clearTimeout(undoTimer);
+    undoTimer = setTimeout(() => {
+      undoTimer = undefined;
+      undoLabel = undefined;
+      notify();
+    }, UNDO_LABEL_MS);
+  }
+
+  function clearUndo() {
+    undo = undefined;
+    undoLabel = undefined;
+    if (undoTimer) clearTimeout(undoTimer);
+    undoTimer = undefined;
+  }
+
+  const handle: StoreHandle = {
+    callSign,
+    senderId,
+    getState: () => state,
+    acceptState: (next) => commit(next, 'remote'),
+    applyRemoteRecord: (record, revisionId) =>
+      commitRemote(ops.applyRemoteRecord(state, record, revisionId, ctx())),
+    applyTakenOver: (identity, byCallSign) =>
+      commitRemote(ops.applyTakenOver(state, identity, byCallSign, callSign, ctx())),
+  };
+
+  const actions: PatientActions = {
+    getPatient: (uid) => ops.findPatient(state, uid),
+    createBlankPatient() {
+      const result = ops.createBlankPatient(state, ctx());
+      commit(result.state, 'local');
+      return result.record;
+    },
+    receivePatient(record) {
+      const result = ops.receivePatient(state, record, ctx());
+      commit(result.state, 'local');
+      for (const a of attached) a.received?.(result.record);
+      return result.record;
+    },
+    removePatient(uid) {
+      const result = ops.removePatient(state, uid, ctx());
+      setUndo(result.undo);
+      if (result.state === state) notify();
+      commit(result.state, 'local');
+    },
+    restorePatient: (uid) => commit(ops.restorePatient(state, uid, ctx()), 'local'),
+    discardPatient: (uid) => commit(ops.discardPatient(state, uid), 'local'),
+    addVitalSample: (uid, sample) => commit(ops.addVitalSample(state, uid, sample, ctx()), 'local'),
+    updateVital: (uid, index, fields) => commit(ops.updateVital(state, uid, index, fields, ctx()), 'local'),
+    removeVital: (uid, index) => commit(ops.removeVital(state, uid, index, ctx()), 'local'),
+    updatePatientNotes: (uid, notes) => commit(ops.updatePatientNotes(state, uid, notes, ctx()), 'local'),
+    updatePatientSigns: (uid, signs) => commit(ops.updatePatientSigns(state, uid, signs, ctx()), 'local'),
+    updatePatient: (uid, fields) => commit(ops.updatePatient(state, uid, fields, ctx()), 'local'),
+    transportPatients(uids, destination) {
+      const result = ops.transportPatients(state, uids, destination, ctx());
+      setUndo(result.undo);
+      if (result.state === state) notify();
+      commit(result.state, 'local');
+    },
+    updateUnit: (fields) => commit(ops.updateUnit(state, fields), 'local'),
+    performUndo() {
+      if (!undo) return;
+      const entry = undo;
+      clearUndo();
+      const next = ops.performUndo(state, entry, ctx());
+      if (next === state) notify();
+      commit(next, 'local');
+    },
+    resetAll() {
+      storage.remove(stateKey(callSign));
+      clearUndo();
+      const loaded = loadUnitState(storage, callSign, newUid);
+      // Saved even when nothing changed, so the deleted key is written anew.
+      const previous = state;
+      state = loaded;
+      save();
+      notify();
+      for (const a of attached) a.stateChanged(state, previous, 'local');
+    },
+    loadDemoData: () => commit(ops.loadDemoState(demoSet(), callSign, newUid), 'local'),
+  };
+
+  return {
+    senderId,
+    actions,
+    handle,
+    snapshot: (): StoreSnapshot => ({
+      active: state.active,
+      history: state.history,
+      unit: state.unit,
+      saveFailed,
+      undoLabel,
+    }),
+    /** Calls the listener after every change of the snapshot; returns what unregisters it. */
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** Saves the loaded state once and starts the attached channels. */
+    start() {
+      if (running) return;
+      running = true;
+      save();
+      notify();
+      window.addEventListener('pagehide', flushSave);
+      document.addEventListener('visibilitychange', onPageHidden);
+      attached = attachments.map((attach) => attach(handle));
+    },
+    flushSave,
+    stop() {
+      if (!running) return;
+      running = false;
+      flushSave();
+      window.removeEventListener('pagehide', flushSave);
+      document.removeEventListener('visibilitychange', onPageHidden);
+      for (const a of attached) a.stop();
+      attached = [];
+      if (undoTimer) clearTimeout(undoTimer);
+      undoTimer = undefined;
+    },
+  };
+}
+
+export type StoreEngine = ReturnType<typeof createStoreEngine>;
