@@ -130,7 +130,7 @@ for (const lang of ['sv', 'en'] as const) {
       const male = page.getByRole('button', { name: T.male, exact: true });
       await male.click();
       await male.click();
-      expect((await storedState(page, CALL_SIGN)).active[0]).not.toHaveProperty('sex');
+      await expect.poll(async () => (await storedState(page, CALL_SIGN)).active[0]?.sex).toBeUndefined();
       await page.getByRole('button', { name: T.female }).click();
       await page.getByLabel(T.unit, { exact: true }).fill('3. skyttekomp');
       await page.getByLabel(T.allergies, { exact: true }).fill('Penicillin');

@@ -293,12 +293,13 @@ test.describe('host routes', () => {
     await expect(page.getByText('Levererat 2/3 till BRAVO. Övriga nådde inte fram.')).toBeVisible();
     expect(await calls(page, 'sendPatient')).toHaveLength(3);
     await page.getByRole('button', { name: 'Slutför avtransport' }).click();
-    const state = await storedState(page, 'ALFA 1');
-    expect(state.history.map((r) => [r.status, r.transportedTo])).toEqual([
-      ['transported', 'BRAVO'],
-      ['transported', 'BRAVO'],
-      ['transported', 'BRAVO'],
-    ]);
+    await expect
+      .poll(async () => (await storedState(page, 'ALFA 1')).history.map((r) => [r.status, r.transportedTo]))
+      .toEqual([
+        ['transported', 'BRAVO'],
+        ['transported', 'BRAVO'],
+        ['transported', 'BRAVO'],
+      ]);
   });
 
   test('Wi-Fi Direct over a standing connection sends at once', async ({ page }) => {
