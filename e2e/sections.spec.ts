@@ -133,7 +133,7 @@ test.describe('vital signs', () => {
     await rows.nth(1).getByRole('textbox', { name: 'Tid' }).fill('120950');
     await expect(rows.nth(0).locator('td').nth(1)).toHaveText('80');
     await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
-    expect((await card(page)).vitals.map((v) => v.hr)).toEqual([80, 70]);
+    await expect.poll(async () => (await card(page)).vitals.map((v) => v.hr)).toEqual([80, 70]);
   });
 });
 
@@ -146,8 +146,10 @@ test.describe('injuries on the body map', () => {
     const chest = await pointIn(box, 0.5, 0.25);
     await page.mouse.click(chest.x, chest.y);
     await expect(section(page, 3).getByRole('button', { name: 'Klar' })).toBeVisible();
+    await expect
+      .poll(async () => (await card(page)).injuries)
+      .toEqual([expect.objectContaining({ region: 'chest', side: 'front', type: '' })]);
     const [placed] = (await card(page)).injuries;
-    expect(placed).toMatchObject({ region: 'chest', side: 'front', type: '' });
     const dot = dotOf(page, String(placed?.id));
     await expect(dot).toHaveText('1');
 
@@ -210,7 +212,9 @@ test.describe('injuries on the body map', () => {
     if (!box || !mark) throw new Error('not laid out');
     expect((mark.x + mark.width / 2 - box.x) / box.width).toBeCloseTo(0.58, 2);
     expect((mark.y + mark.height / 2 - box.y) / box.height).toBeCloseTo(0.6, 2);
-    expect((await card(page)).tourniquets?.leftLeg).toMatchObject({ side: 'front', x: 0.58, y: 0.6 });
+    await expect
+      .poll(async () => (await card(page)).tourniquets?.leftLeg)
+      .toMatchObject({ side: 'front', x: 0.58, y: 0.6 });
 
     const leftLeg = page.locator('.tq-card[data-limb="leftLeg"]');
     await leftLeg.getByPlaceholder('Typ (t.ex. CAT)').fill('CAT');
@@ -235,16 +239,17 @@ test.describe('treatments', () => {
     const oxygen = page.getByRole('button', { name: /^Syrgas/ });
     await oxygen.click();
     await expect(page.getByRole('region', { name: 'Syrgas' })).toBeVisible();
-    const [entry] = (await card(page)).treatments.filter((t) => t.kind === 'procedure');
-    expect(entry).toMatchObject({ name: 'oxygen', time: expect.any(String) });
+    await expect
+      .poll(async () => (await card(page)).treatments.filter((t) => t.kind === 'procedure'))
+      .toEqual([expect.objectContaining({ name: 'oxygen', time: expect.any(String) })]);
     await page.getByRole('button', { name: 'Klar' }).click();
     await oxygen.click();
     await expect(page.getByRole('region', { name: 'Syrgas' })).toBeVisible();
-    expect((await card(page)).treatments).toHaveLength(2);
+    await expect.poll(async () => (await card(page)).treatments).toHaveLength(2);
 
     await page.getByRole('region', { name: 'B — Andning' }).getByRole('button', { name: 'Ta bort' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect((await card(page)).treatments).toHaveLength(1);
+    await expect.poll(async () => (await card(page)).treatments).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Ta bort läkemedel' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Ta bort läkemedlet?' })).toBeVisible();
