@@ -3,6 +3,7 @@ import './card.css';
 export { HandoverDialog, type HandoverProps } from './HandoverDialog';
 export { HomeScreen } from './home/HomeScreen';
 export { PatientRow, type PatientRowProps, showsNotSynced } from './PatientRow';
+export { CardBody, type CardBodyProps } from './patient/CardBody';
 export { CardSection, type CardSectionProps } from './patient/CardSection';
 export { CareChainView, type CareChainViewProps } from './patient/CareChainView';
 export { IdentityBlock, type IdentityBlockProps } from './patient/IdentityBlock';

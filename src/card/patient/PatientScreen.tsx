@@ -1,27 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { ArrowLeftIcon, Button, CheckIcon, ConfirmDialog, Panel } from '../../app/ui';
+import { ArrowLeftIcon, Button, ConfirmDialog, Panel } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { IsoTime, PatientRecord } from '../../model';
-import { elapsedText, toDdttmm } from '../../model';
 import { usePatients } from '../../store';
 import { HandoverDialog } from '../HandoverDialog';
-import {
-  InjuriesHeaderSlot,
-  InjuriesSlot,
-  ReportSlot,
-  TreatmentsSlot,
-  TrendChartsSlot,
-  VitalsSlot,
-} from '../sections/slots';
-import { CardSection } from './CardSection';
-import { CareChainView } from './CareChainView';
-import { IdentityBlock } from './IdentityBlock';
-import { MechanismPicker } from './MechanismPicker';
-import { NotesField } from './NotesField';
+import { ReportSlot } from '../sections/slots';
+import { CardBody } from './CardBody';
 import { PatientTopBar } from './PatientTopBar';
 import { SaveButton } from './SaveButton';
-import { SignsField } from './SignsField';
 import { useBlankCardDiscard } from './useBlankCardDiscard';
 
 /** A card is editable unless it came from the host as incoming: that one belongs to another unit yet. */
@@ -57,8 +44,6 @@ function PatientCard({ uid }: { uid: string }) {
   useBlankCardDiscard(uid, patient, store);
 
   const [overlay, setOverlay] = useState<Overlay>('none');
-  const [trendsOpen, setTrendsOpen] = useState(false);
-  const [chainOpen, setChainOpen] = useState(false);
   const goHome = useCallback(() => navigate('/'), [navigate]);
   // One list per record version, so the handover dialog does not rebuild its codes at every render.
   const handoverPatients = useMemo(() => (patient ? [patient] : []), [patient]);
@@ -76,7 +61,6 @@ function PatientCard({ uid }: { uid: string }) {
 
   const editable = isEditable(patient);
   const closeOverlay = () => setOverlay('none');
-  const changeArrival = (arrivalTime: IsoTime) => updatePatient(uid, { arrivalTime });
 
   return (
     <div className="patient-screen">
@@ -89,84 +73,12 @@ function PatientCard({ uid }: { uid: string }) {
         onRestore={() => restorePatient(uid)}
       />
 
-      <div className="patient-sections">
-        <CardSection
-          number={1}
-          title={t('patient.section.info')}
-          right={
-            <span className="card-stamps">
-              <span>{t('patient.sinceArrival', { time: elapsedText(patient.arrivalTime) })}</span>
-              {patient.updatedAt ? (
-                <span className="card-stamps__saved">
-                  <CheckIcon size={16} />
-                  {t('patient.savedAt', { tnr: toDdttmm(patient.updatedAt) })}
-                </span>
-              ) : null}
-            </span>
-          }
-        >
-          <IdentityBlock patient={patient} editable={editable} />
-        </CardSection>
-
-        <CardSection number={2} title={t('patient.section.mechanism')}>
-          <MechanismPicker patient={patient} editable={editable} />
-        </CardSection>
-
-        <CardSection
-          number={3}
-          title={t('patient.section.injuries')}
-          right={<InjuriesHeaderSlot patient={patient} readOnly={!editable} />}
-        >
-          <InjuriesSlot patient={patient} readOnly={!editable} />
-        </CardSection>
-
-        <CardSection number={4} title={t('patient.section.vitals')}>
-          <VitalsSlot patient={patient} readOnly={!editable} />
-          <hr className="card-divider" />
-          <h3 className="field-label">{t('patient.otherFindings')}</h3>
-          <SignsField patient={patient} editable={editable} />
-          {patient.vitals.length > 1 ? (
-            <>
-              <Button
-                variant="secondary"
-                className="card-toggle"
-                aria-expanded={trendsOpen}
-                onClick={() => setTrendsOpen((was) => !was)}
-              >
-                {t('patient.trendCharts')}
-              </Button>
-              {trendsOpen ? <TrendChartsSlot patient={patient} readOnly={!editable} /> : null}
-            </>
-          ) : null}
-        </CardSection>
-
-        <CardSection number={5} title={t('patient.section.treatments')}>
-          <TreatmentsSlot patient={patient} readOnly={!editable} />
-        </CardSection>
-
-        <CardSection number={6} title={t('patient.section.notes')}>
-          <NotesField patient={patient} editable={editable} />
-        </CardSection>
-
-        <CardSection number={7} title={t('patient.section.transport')}>
-          <Button
-            variant="secondary"
-            className="card-toggle"
-            aria-expanded={chainOpen}
-            onClick={() => setChainOpen((was) => !was)}
-          >
-            {t('patient.careChain')}
-          </Button>
-          {chainOpen ? (
-            <CareChainView
-              chain={patient.chain}
-              currentUnit={unit.id}
-              arrivalTime={patient.arrivalTime}
-              onArrivalChange={editable ? changeArrival : undefined}
-            />
-          ) : null}
-        </CardSection>
-      </div>
+      <CardBody
+        patient={patient}
+        editable={editable}
+        unitId={unit.id}
+        onArrivalChange={(arrivalTime: IsoTime) => updatePatient(uid, { arrivalTime })}
+      />
 
       <SaveButton onLeave={goHome} />
 

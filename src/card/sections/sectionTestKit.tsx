@@ -11,21 +11,21 @@ const CALL_SIGN = 'DX811';
 
 export interface SectionProps {
   patient: PatientRecord;
-  readOnly: boolean;
+  editable: boolean;
 }
 
 /** Renders the section the way the card does: with the store's current record at every change. */
 function Live({
   Section,
   uid,
-  readOnly,
+  editable,
 }: {
   Section: ComponentType<SectionProps>;
   uid: string;
-  readOnly: boolean;
+  editable: boolean;
 }) {
   const patient = usePatients().getPatient(uid);
-  return patient ? <Section patient={patient} readOnly={readOnly} /> : null;
+  return patient ? <Section patient={patient} editable={editable} /> : null;
 }
 
 /** A card with fields of its own over an otherwise blank record. */
@@ -37,9 +37,9 @@ export function renderSection(
   Section: ComponentType<SectionProps>,
   {
     card = sectionCard(),
-    readOnly = false,
+    editable = true,
     lang,
-  }: { card?: PatientRecord; readOnly?: boolean; lang?: Lang } = {},
+  }: { card?: PatientRecord; editable?: boolean; lang?: Lang } = {},
 ) {
   const storage = memoryStore();
   seedUnitState(storage, CALL_SIGN, {
@@ -49,7 +49,7 @@ export function renderSection(
   });
   const view = render(
     <TestProviders storage={storage} callSign={CALL_SIGN} lang={lang}>
-      <Live Section={Section} uid={card.uid} readOnly={readOnly} />
+      <Live Section={Section} uid={card.uid} editable={editable} />
     </TestProviders>,
   );
   /** The card as last saved by the store. */

@@ -12,7 +12,7 @@ import { VitalsSection } from './vitals/VitalsSection';
 
 export interface SectionSlotProps {
   patient: PatientRecord;
-  readOnly: boolean;
+  editable: boolean;
 }
 
 export interface ReportSlotProps {
@@ -22,8 +22,8 @@ export interface ReportSlotProps {
 }
 
 /** Section 3: body map, injuries and tourniquets. */
-export function InjuriesSlot({ patient, readOnly }: SectionSlotProps) {
-  return <InjuriesSection patient={patient} readOnly={readOnly} />;
+export function InjuriesSlot({ patient, editable }: SectionSlotProps) {
+  return <InjuriesSection patient={patient} editable={editable} />;
 }
 
 /** Right side of section 3's header: the burnt body surface, when any injury is a burn. */
@@ -32,8 +32,8 @@ export function InjuriesHeaderSlot({ patient }: SectionSlotProps) {
 }
 
 /** Section 4, above the signs field: the vital-signs table with adding, time editing, deleting. */
-export function VitalsSlot({ patient, readOnly }: SectionSlotProps) {
-  return <VitalsSection patient={patient} readOnly={readOnly} />;
+export function VitalsSlot({ patient, editable }: SectionSlotProps) {
+  return <VitalsSection patient={patient} editable={editable} />;
 }
 
 /** Section 4, behind the "Trendkurvor" toggle (only from the second sample on). */
@@ -42,8 +42,8 @@ export function TrendChartsSlot({ patient }: SectionSlotProps) {
 }
 
 /** Section 5: procedures and medications. */
-export function TreatmentsSlot({ patient, readOnly }: SectionSlotProps) {
-  return <TreatmentsSection patient={patient} readOnly={readOnly} />;
+export function TreatmentsSlot({ patient, editable }: SectionSlotProps) {
+  return <TreatmentsSection patient={patient} editable={editable} />;
 }
 
 /** The MIST report over the card; mounted only while open, so closing it ends its speech. */

@@ -293,7 +293,7 @@ describe('a read-only card', () => {
         leftLeg: { time: new Date(2026, 5, 12, 9, 0).toISOString(), side: 'front', x: 0.58, y: 0.6 },
       },
     });
-    const app = renderSection(InjuriesSection, { card, readOnly: true });
+    const app = renderSection(InjuriesSection, { card, editable: false });
     const before = app.storedText();
 
     fireEvent.click(diagramBox('front'), at(0.5, 0.45));

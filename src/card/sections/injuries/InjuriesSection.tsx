@@ -13,18 +13,17 @@ import './injuries.css';
 
 export interface InjuriesSectionProps {
   patient: PatientRecord;
-  readOnly: boolean;
+  editable: boolean;
 }
 
 /**
  * Section 3: the body map, the injury list and the four tourniquet cards. Every change writes the
  * whole injury list or the whole tourniquet map through the store, never one element in place.
  */
-export function InjuriesSection({ patient, readOnly }: InjuriesSectionProps) {
+export function InjuriesSection({ patient, editable }: InjuriesSectionProps) {
   const { translate: t } = useT();
   const { updatePatient, getPatient } = usePatients();
   const [editingInjuryId, setEditingInjuryId] = useState<string | undefined>(undefined);
-  const editable = !readOnly;
   const uid = patient.uid;
 
   // A drag fires moves faster than the screen redraws: each one starts from the store's latest
@@ -32,11 +31,11 @@ export function InjuriesSection({ patient, readOnly }: InjuriesSectionProps) {
   const latest = useCallback(() => getPatient(uid) ?? patient, [getPatient, uid, patient]);
 
   const writeInjuries = (change: (injuries: Injury[]) => Injury[]) => {
-    if (readOnly) return;
+    if (!editable) return;
     updatePatient(uid, { injuries: change(latest().injuries) });
   };
   const writeTourniquet = (limb: LimbKey, tq: Tourniquet | undefined) => {
-    if (readOnly) return;
+    if (!editable) return;
     const next = { ...(latest().tourniquets ?? {}) };
     if (tq) next[limb] = tq;
     else delete next[limb];

@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 const onClose = vi.fn();
-function Report({ patient }: { patient: PatientRecord; readOnly: boolean }) {
+function Report({ patient }: { patient: PatientRecord; editable: boolean }) {
   return <MistReport patient={patient} onClose={onClose} />;
 }
 

@@ -91,7 +91,7 @@ describe('procedures', () => {
     const card = sectionCard({
       treatments: [{ id: 'p1', kind: 'procedure', name: 'Nåldekompression', time: noon }],
     });
-    renderSection(TreatmentsSection, { card, readOnly: true });
+    renderSection(TreatmentsSection, { card, editable: false });
     expect(within(group('Övrigt')).getByRole('button', { name: /Nåldekompression/ })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -224,7 +224,7 @@ describe('the medication list', () => {
     [false, 5],
   ])('on a wide screen spans the empty row over all columns (editable %s: %i)', (editable, columns) => {
     screenWidth(true);
-    renderSection(TreatmentsSection, { readOnly: !editable });
+    renderSection(TreatmentsSection, { editable });
     expect(screen.getByRole('cell', { name: 'Inga läkemedel givna.' })).toHaveAttribute(
       'colspan',
       String(columns),
@@ -261,7 +261,7 @@ describe('a read-only card', () => {
         medication({ givenBy: 'Sgt Lind' }),
       ],
     });
-    const app = renderSection(TreatmentsSection, { card, readOnly: true });
+    const app = renderSection(TreatmentsSection, { card, editable: false });
     const before = app.storedText();
     const oxygen = screen.getByRole('button', { name: /Syrgas/ });
     expect(oxygen).toBeDisabled();

@@ -21,7 +21,7 @@ import './treatments.css';
 
 export interface TreatmentsSectionProps {
   patient: PatientRecord;
-  readOnly: boolean;
+  editable: boolean;
 }
 
 /** A copy of the entry with the fields set; an empty or absent value removes its field. */
@@ -38,20 +38,19 @@ function withFields(entry: Treatment, fields: Partial<Treatment>): Treatment {
  * Section 5: procedures as chips grouped as on the paper card, other procedures, and medications.
  * Every change writes the whole treatment list through the store.
  */
-export function TreatmentsSection({ patient, readOnly }: TreatmentsSectionProps) {
+export function TreatmentsSection({ patient, editable }: TreatmentsSectionProps) {
   const { translate: t } = useT();
   const { updatePatient, getPatient } = usePatients();
   const [selectedProcedureId, setSelectedProcedureId] = useState<string | undefined>(undefined);
   const [formOpen, setFormOpen] = useState(false);
   const [otherText, setOtherText] = useState('');
   const [pendingRemoval, setPendingRemoval] = useState<Treatment | undefined>(undefined);
-  const editable = !readOnly;
   const uid = patient.uid;
   const treatments = patient.treatments;
 
   const latest = useCallback(() => getPatient(uid) ?? patient, [getPatient, uid, patient]);
   const write = (change: (list: Treatment[]) => Treatment[]) => {
-    if (readOnly) return;
+    if (!editable) return;
     updatePatient(uid, { treatments: change(latest().treatments) });
   };
   const update = (id: string, fields: Partial<Treatment>) =>

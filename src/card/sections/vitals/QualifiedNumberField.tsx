@@ -14,7 +14,6 @@ export interface QualifiedNumberFieldProps {
   placeholder: string;
   onValueChange: (digits: string) => void;
   onQualifierChange: (qualifier: RateQualifier | undefined) => void;
-  readOnly?: boolean;
 }
 
 const QUALIFIERS: readonly RateQualifier[] = ['high', 'low'];
@@ -27,7 +26,6 @@ export function QualifiedNumberField({
   placeholder,
   onValueChange,
   onQualifierChange,
-  readOnly = false,
 }: QualifiedNumberFieldProps) {
   const { translate: t } = useT();
   const inputId = useId();
@@ -44,7 +42,7 @@ export function QualifiedNumberField({
         autoComplete="off"
         value={qualifier ? '' : value}
         placeholder={qualifier ? qualifierText(t, qualifier) : placeholder}
-        disabled={qualifier !== undefined || readOnly}
+        disabled={qualifier !== undefined}
         onChange={(event) => onValueChange(keepDigits(event.currentTarget.value))}
       />
       <div className="qualified-field__buttons">
@@ -58,7 +56,6 @@ export function QualifiedNumberField({
                 : 'section-toggle qualified-field__toggle'
             }
             aria-pressed={qualifier === q}
-            disabled={readOnly}
             onClick={() => onQualifierChange(qualifier === q ? undefined : q)}
           >
             {qualifierText(t, q)}

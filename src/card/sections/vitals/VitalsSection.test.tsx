@@ -127,7 +127,7 @@ describe('VitalsSection', () => {
   it('offers no control on a read-only card, and shows a received temperature without binary noise', () => {
     renderSection(VitalsSection, {
       card: sectionCard({ vitals: [sample({ time: at(9, 5), temp: 36.4 + 0.3 })] }),
-      readOnly: true,
+      editable: false,
     });
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
@@ -137,7 +137,7 @@ describe('VitalsSection', () => {
   });
 
   it('spans eight columns with the empty text when rows cannot be deleted', () => {
-    renderSection(VitalsSection, { readOnly: true });
+    renderSection(VitalsSection, { editable: false });
     expect(screen.getByRole('cell', { name: 'Inga mätningar registrerade.' })).toHaveAttribute(
       'colspan',
       '8',

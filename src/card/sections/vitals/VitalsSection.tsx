@@ -4,14 +4,14 @@ import { VitalsTable } from './VitalsTable';
 
 export interface VitalsSectionProps {
   patient: PatientRecord;
-  readOnly: boolean;
+  editable: boolean;
 }
 
 /** Section 4's table. Read-only cards get the table without any control, and call no store operation. */
-export function VitalsSection({ patient, readOnly }: VitalsSectionProps) {
+export function VitalsSection({ patient, editable }: VitalsSectionProps) {
   const { addVitalSample, updateVital, removeVital } = usePatients();
   const uid = patient.uid;
-  if (readOnly) return <VitalsTable samples={patient.vitals} />;
+  if (!editable) return <VitalsTable samples={patient.vitals} />;
   return (
     <VitalsTable
       samples={patient.vitals}
