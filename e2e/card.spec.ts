@@ -217,7 +217,9 @@ for (const lang of ['sv', 'en'] as const) {
       await page.getByLabel(T.name, { exact: true }).fill('');
       await page.getByRole('button', { name: T.allPatients }).click();
       await expect(row(page, 'kept')).toBeVisible();
-      expect((await storedState(page, CALL_SIGN)).active.map((p) => p.uid)).toEqual(['kept']);
+      await expect
+        .poll(async () => (await storedState(page, CALL_SIGN)).active.map((p) => p.uid))
+        .toEqual(['kept']);
     });
 
     test('delete asks, offers undo for 8 s, and undo brings the card back', async ({ page }) => {
@@ -319,11 +321,13 @@ for (const lang of ['sv', 'en'] as const) {
       await page.getByRole('button', { name: T.complete }).click();
       await expect(page.getByText(T.transportedMany(2))).toBeVisible();
       await expect(page.getByText(T.noMatch('zzz'))).toBeVisible();
+      await expect
+        .poll(async () => (await storedState(page, CALL_SIGN)).history.map((p) => [p.uid, p.status]))
+        .toEqual([
+          ['u3', 'transported'],
+          ['u5', 'transported'],
+        ]);
       const state = await storedState(page, CALL_SIGN);
-      expect(state.history.map((p) => [p.uid, p.status])).toEqual([
-        ['u3', 'transported'],
-        ['u5', 'transported'],
-      ]);
       expect(state.active.map((p) => p.uid)).toEqual(['u7', 'u17']);
     });
 
@@ -362,7 +366,9 @@ for (const lang of ['sv', 'en'] as const) {
       await expect(page.getByRole('dialog')).toBeVisible();
       await page.getByRole('dialog').getByRole('button', { name: T.close }).first().click();
       await page.getByLabel(T.name, { exact: true }).fill('Ek Lund');
-      expect((await storedState(page, CALL_SIGN)).history[0]).toMatchObject({ uid: 'tr', name: 'Ek Lund' });
+      await expect
+        .poll(async () => (await storedState(page, CALL_SIGN)).history[0])
+        .toMatchObject({ uid: 'tr', name: 'Ek Lund' });
     });
   });
 

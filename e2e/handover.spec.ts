@@ -152,8 +152,8 @@ test.describe('two devices', () => {
     codes.push(await shownCode(a));
     await a.getByRole('button', { name: 'Slutför avtransport' }).click();
     await expect(a.getByRole('dialog')).toBeHidden();
+    await expect.poll(async () => (await storedState(a, 'ALFA 1')).active).toEqual([]);
     const stateA = await storedState(a, 'ALFA 1');
-    expect(stateA.active).toEqual([]);
     expect(stateA.history.map((r) => [r.name, r.status, r.transportedTo]).sort()).toEqual([
       ['Ada Ek', 'transported', 'MEDEVAC 2'],
       ['Bo Ek', 'transported', 'MEDEVAC 2'],
@@ -165,9 +165,10 @@ test.describe('two devices', () => {
       await expect(b.getByText(RECEIVED)).toBeVisible();
     }
     await expect(b.locator('.receive-screen__count')).toHaveText('2');
-    const stateB = await storedState(b, 'BRAVO 2');
-    const received = stateB.active.filter((r) => r.name !== 'Already here');
-    expect(received.map((r) => r.number).sort()).toEqual([2, 3]);
+    const receivedHere = async () =>
+      (await storedState(b, 'BRAVO 2')).active.filter((r) => r.name !== 'Already here');
+    await expect.poll(async () => (await receivedHere()).map((r) => r.number).sort()).toEqual([2, 3]);
+    const received = await receivedHere();
     for (const r of received) {
       expect(r.status).toBe('active');
       expect(r.chain).toEqual([expect.objectContaining({ unit: 'ALFA 1', arrived: arrival })]);
@@ -400,8 +401,9 @@ test.describe('host routes', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(2000);
 
     expect((await calls(page, 'confirmImported')).map((args) => args[0])).toEqual(['m1', 'm2', 'm3', 'm4']);
-    const state = await storedState(page, 'ALFA 1');
-    expect(state.active.map((r) => r.name).sort()).toEqual(['Ada Ek', 'Ny Nils']);
+    await expect
+      .poll(async () => (await storedState(page, 'ALFA 1')).active.map((r) => r.name).sort())
+      .toEqual(['Ada Ek', 'Ny Nils']);
   });
 });
 
