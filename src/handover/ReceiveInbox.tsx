@@ -5,7 +5,7 @@ import { useDialogFocus } from '../app/ui/dialogFocus';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey, MessageValues } from '../i18n/translate';
-import { displayName, identityKey, normalizeRecord } from '../model';
+import { displayName, findDuplicateCasualty, normalizeRecord } from '../model';
 import { decodeHandoverCode, QrDecodeError } from '../model/handoverCode';
 import { usePatients } from '../store';
 import './handover.css';
@@ -110,8 +110,7 @@ function InboxReceiver() {
 
   const accept = () => {
     if (!offer?.record) return;
-    const key = identityKey(normalizeRecord(offer.record));
-    const duplicate = key === '' ? undefined : activeRef.current.find((r) => identityKey(r) === key);
+    const duplicate = findDuplicateCasualty(activeRef.current, offer.record);
     if (duplicate) {
       answer(offer.entry.msgId, {
         key: 'inbox.result.duplicate',

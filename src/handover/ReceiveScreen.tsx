@@ -5,7 +5,7 @@ import { ArrowLeftIcon, Button, CheckIcon, PageTitle } from '../app/ui';
 import { PatientRow } from '../card';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
-import { displayName, identityKey, normalizeRecord } from '../model';
+import { displayName, findDuplicateCasualty } from '../model';
 import { decodeHandoverCode, QrDecodeError, type QrDecodeErrorKey } from '../model/handoverCode';
 import { usePatients } from '../store';
 import './handover.css';
@@ -107,8 +107,7 @@ export function ReceiveScreen() {
     if (!mounted.current) return;
     readTexts.current.add(trimmed);
 
-    const key = identityKey(normalizeRecord(decoded));
-    const duplicate = key === '' ? undefined : activeRef.current.find((r) => identityKey(r) === key);
+    const duplicate = findDuplicateCasualty(activeRef.current, decoded);
     setErrorKey(undefined);
     if (duplicate) {
       showNotice({ kind: 'dup', record: duplicate }, DUPLICATE_NOTICE_MS);

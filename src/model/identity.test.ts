@@ -1,4 +1,5 @@
-import { displayName, hasIdentity, identityKey } from './identity';
+import { displayName, findDuplicateCasualty, hasIdentity, identityKey } from './identity';
+import { normalizeRecords } from './normalize';
 
 describe('identityKey and hasIdentity', () => {
   it.each([
@@ -24,5 +25,26 @@ describe('displayName', () => {
     [{ name: '', number: 12 }, 'Patient 12'],
   ])('of %j is %j', (record, name) => {
     expect(displayName(record)).toBe(name);
+  });
+});
+
+describe('findDuplicateCasualty', () => {
+  const active = normalizeRecords([
+    { uid: 'a', id: 'AB-1', name: 'Anna' },
+    { uid: 'b', id: '', personalId: '900101-1234', name: 'Bo' },
+    { uid: 'c', id: '', name: 'Unnamed' },
+  ]);
+  it.each([
+    ['the same card number in other case and spacing', { id: ' ab-1 ' }, 'a'],
+    ['the same personal ID without a card number', { personalId: '900101-1234' }, 'b'],
+    [
+      'a card number the list does not hold, whatever the personal ID',
+      { id: 'AB-2', personalId: '900101-1234' },
+      undefined,
+    ],
+    ['a record that names nobody, as the unnamed card does', { id: '', name: 'Unnamed' }, undefined],
+    ['something that is not a record', 'HX1:junk', undefined],
+  ])('finds for %s', (_, received, uid) => {
+    expect(findDuplicateCasualty(active, received)?.uid).toBe(uid);
   });
 });

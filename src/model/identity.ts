@@ -1,4 +1,5 @@
 /** Who a record is about, as devices and screens recognise it. */
+import { normalizeRecord } from './normalize';
 import type { PatientRecord } from './types';
 
 function trimmedText(value: unknown): string {
@@ -13,6 +14,19 @@ function trimmedText(value: unknown): string {
 export function identityKey(record: Pick<PatientRecord, 'id' | 'personalId'>): string {
   const cardNumber = trimmedText(record.id);
   return (cardNumber !== '' ? cardNumber : trimmedText(record.personalId)).toUpperCase();
+}
+
+/**
+ * The casualty on the list whom a received record (not yet normalised) is about, by identity key;
+ * none when the record names nobody. Receiving replaces such a record, so screens that must not
+ * replace a casualty the unit already holds refuse the receipt when this finds one.
+ */
+export function findDuplicateCasualty(
+  list: readonly PatientRecord[],
+  received: unknown,
+): PatientRecord | undefined {
+  const key = identityKey(normalizeRecord(received));
+  return key === '' ? undefined : list.find((r) => identityKey(r) === key);
 }
 
 /** A record without identity is never sent to the host, and is marked as not synced there. */

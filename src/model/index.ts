@@ -9,5 +9,6 @@ export * from './time';
 export * from './treatmentIds';
 export * from './triage';
 export * from './types';
+export * from './unitState';
 export * from './vitalSigns';
 export * from './vocabulary';

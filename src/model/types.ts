@@ -135,3 +135,8 @@ export const TREATMENT_KINDS: readonly TreatmentKind[] = ['procedure', 'medicati
 export function isOnActiveList(status: PatientStatus): boolean {
   return status === 'active' || status === 'incoming';
 }
+
+/** When the record last changed: `updatedAt`, else `arrivalTime`; ISO texts order as times. */
+export function recordStamp(record: Pick<PatientRecord, 'updatedAt' | 'arrivalTime'>): IsoTime {
+  return record.updatedAt ?? record.arrivalTime;
+}

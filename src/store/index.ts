@@ -1,6 +1,6 @@
 export * from './engine';
 export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState, nextFreeNumber } from './operations';
 export * from './PatientProvider';
-export { parseUnitState, serializeUnitState, stateKey } from './persistence';
+export { parseStoredState, serializeUnitState, stateKey } from './persistence';
 export type * from './types';
 export { SaveFailedBanner, UndoToast } from './UndoToast';

@@ -4,7 +4,7 @@
  * A record that changes is replaced, never altered in place; an operation that changes
  * nothing returns the state it was given, so callers can skip saving and sending.
  */
-import { identityKey, normalizeRecord, normalizeRecords } from '../model';
+import { defaultUnitRecord, identityKey, normalizeRecord, normalizeRecords, recordStamp } from '../model';
 import type { PatientRecord, VitalSample } from '../model/types';
 import { isOnActiveList } from '../model/types';
 import type {
@@ -18,15 +18,8 @@ import type {
   UnitState,
 } from './types';
 
-export const DEFAULT_UNIT_TYPE = 'Förbandsplats';
-
-export function defaultUnitRecord(callSign: string): UnitRecord {
-  return { id: callSign, type: DEFAULT_UNIT_TYPE, location: '', staffOnDuty: 1 };
-}
-
-export function emptyUnitState(callSign: string): UnitState {
-  return { active: [], history: [], unit: defaultUnitRecord(callSign) };
-}
+// The unit defaults belong to the unit state's form; the store's callers find them here too.
+export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState } from '../model';
 
 /** One above the highest number on the active list; the history does not count. */
 export function nextFreeNumber(active: readonly PatientRecord[]): number {
@@ -340,10 +333,6 @@ export function performUndo(state: UnitState, undo: UndoEntry, ctx: OpContext): 
   return { ...state, active, history };
 }
 
-function stampOf(record: PatientRecord): string {
-  return record.updatedAt ?? record.arrivalTime;
-}
-
 /**
  * Applies a record as the central server has it. The later stamp wins; an equal or older one
  * changes nothing but is still noted as sent, so it is not queued back to the host.
@@ -357,12 +346,12 @@ export function applyRemoteRecord(
   const incoming = normalizeRecord(remote);
   const key = identityKey(incoming);
   if (key === '') return { state };
-  const remoteStamp = stampOf(incoming);
+  const remoteStamp = recordStamp(incoming);
   const hasKey = (r: PatientRecord) => identityKey(r) === key;
   const local = state.active.find(hasKey) ?? state.history.find(hasKey);
 
   if (local) {
-    const localStamp = stampOf(local);
+    const localStamp = recordStamp(local);
     if (!(remoteStamp > localStamp)) {
       return { state, sent: { key, stamp: localStamp } };
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUnitState, serializeUnitState } from './persistence';
+import { parseStoredState, serializeUnitState } from './persistence';
 
 let n = 0;
 const newUid = () => `uid-${++n}`;
@@ -13,8 +13,9 @@ describe('loading a stored unit state', () => {
     ['lists that are not lists', '{"active":{},"history":[],"unit":{}}'],
     ['a missing unit, even with records', '{"active":[{"uid":"a","name":"x"}],"history":[]}'],
     ['a null unit', '{"active":[],"history":[],"unit":null}'],
+    ['a unit that is not a record', '{"active":[],"history":[],"unit":5}'],
   ])('gives the empty state for %s', (_, text) => {
-    expect(parseUnitState(text, 'DX811', newUid)).toEqual({
+    expect(parseStoredState(text, 'DX811', newUid)).toEqual({
       active: [],
       history: [],
       unit: { id: 'DX811', type: 'Förbandsplats', location: '', staffOnDuty: 1 },
@@ -27,7 +28,7 @@ describe('loading a stored unit state', () => {
       history: [[], { uid: 5, status: 'transported' }],
       unit: { id: 9, type: 'Sjukhus', staffOnDuty: 'many' },
     });
-    const state = parseUnitState(text, 'DX811', newUid);
+    const state = parseStoredState(text, 'DX811', newUid);
     for (const r of [...state.active, ...state.history]) {
       expect(typeof r.uid).toBe('string');
       expect(r.uid).not.toBe('');
@@ -44,14 +45,14 @@ describe('loading a stored unit state', () => {
       history: [{ uid: 'same', name: 'Removed', status: 'removed' }],
       unit: {},
     });
-    const state = parseUnitState(text, 'DX811', newUid);
+    const state = parseStoredState(text, 'DX811', newUid);
     expect(state.active.map((r) => [r.uid, r.name])).toEqual([['same', 'Active']]);
     expect(state.history.map((r) => r.name)).toEqual(['Removed']);
     expect(state.history[0]?.uid).not.toBe('same');
   });
 
   it('writes the same text as JSON.stringify, and reads it back', () => {
-    const state = parseUnitState(
+    const state = parseStoredState(
       JSON.stringify({
         active: [
           {
@@ -71,6 +72,6 @@ describe('loading a stored unit state', () => {
     );
     const text = serializeUnitState(state);
     expect(text).toBe(JSON.stringify(state));
-    expect(parseUnitState(text, 'DX811', newUid)).toEqual(state);
+    expect(parseStoredState(text, 'DX811', newUid)).toEqual(state);
   });
 });

@@ -4,32 +4,12 @@
  * state, and every record passes the record normaliser.
  */
 import type { KeyValueStore } from '../app/storage/keyValue';
-import { normalizeRecords } from '../model';
+import { emptyUnitState, normalizeRecords, parseUnitState } from '../model';
 import type { PatientRecord } from '../model/types';
-import { defaultUnitRecord, emptyUnitState } from './operations';
-import type { UnitRecord, UnitState } from './types';
+import type { UnitState } from './types';
 
 export function stateKey(callSign: string): string {
   return `hx-state::${callSign}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The unit record as stored, with each field of the wrong type put back to its default. */
-export function normalizeUnitRecord(value: unknown, callSign: string): UnitRecord {
-  const fallback = defaultUnitRecord(callSign);
-  if (!isRecord(value)) return fallback;
-  return {
-    id: typeof value.id === 'string' ? value.id : fallback.id,
-    type: typeof value.type === 'string' ? value.type : fallback.type,
-    location: typeof value.location === 'string' ? value.location : fallback.location,
-    staffOnDuty:
-      typeof value.staffOnDuty === 'number' && Number.isFinite(value.staffOnDuty)
-        ? value.staffOnDuty
-        : fallback.staffOnDuty,
-  };
 }
 
 /**
@@ -50,7 +30,11 @@ function withUids(records: PatientRecord[], newUid: () => string, seen: Set<stri
 }
 
 /** Parses a stored state text; the empty state for anything unreadable or of the wrong shape. */
-export function parseUnitState(text: string | undefined, callSign: string, newUid: () => string): UnitState {
+export function parseStoredState(
+  text: string | undefined,
+  callSign: string,
+  newUid: () => string,
+): UnitState {
   if (text === undefined) return emptyUnitState(callSign);
   let parsed: unknown;
   try {
@@ -58,20 +42,13 @@ export function parseUnitState(text: string | undefined, callSign: string, newUi
   } catch {
     return emptyUnitState(callSign);
   }
-  if (!isRecord(parsed) || !Array.isArray(parsed.active) || !Array.isArray(parsed.history)) {
-    return emptyUnitState(callSign);
-  }
-  if (parsed.unit === undefined || parsed.unit === null) return emptyUnitState(callSign);
   const seen = new Set<string>();
-  return {
-    active: withUids(normalizeRecords(parsed.active), newUid, seen),
-    history: withUids(normalizeRecords(parsed.history), newUid, seen),
-    unit: normalizeUnitRecord(parsed.unit, callSign),
-  };
+  const records = (list: unknown[]) => withUids(normalizeRecords(list), newUid, seen);
+  return parseUnitState(parsed, callSign, records) ?? emptyUnitState(callSign);
 }
 
 export function loadUnitState(storage: KeyValueStore, callSign: string, newUid: () => string): UnitState {
-  return parseUnitState(storage.read(stateKey(callSign)), callSign, newUid);
+  return parseStoredState(storage.read(stateKey(callSign)), callSign, newUid);
 }
 
 // Records are replaced, never changed in place, so a record's JSON text can be kept with it:

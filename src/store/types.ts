@@ -1,21 +1,7 @@
 import type { MessageKey, MessageValues } from '../i18n/translate';
 import type { IsoTime, PatientRecord } from '../model/types';
 
-export interface UnitRecord {
-  /** The unit's call sign, as logged in. */
-  id: string;
-  type: string;
-  location: string;
-  staffOnDuty: number;
-}
-
-export interface UnitState {
-  /** Status "active" or "incoming"; new records first. */
-  active: PatientRecord[];
-  /** Status "transported" or "removed"; records that move here go first. */
-  history: PatientRecord[];
-  unit: UnitRecord;
-}
+export type { UnitRecord, UnitState } from '../model/unitState';
 
 /** Changed fields of a record; a key given with the value undefined removes that field. */
 export type PatientPatch = { [K in keyof PatientRecord]?: PatientRecord[K] | undefined };

@@ -1,6 +1,6 @@
 export { liveSyncAttachment } from './attachment';
 export { openUnitChannel, type StatusChannel, takeStatusChannel } from './channels';
-export { mergeUnitState, recordStamp } from './merge';
+export { mergeUnitState } from './merge';
 export * from './messages';
 export { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
 export { brokerUrl, buildSettings, chooseTransport, pageTransport, type SyncSettings } from './pageTransport';

@@ -1,14 +1,5 @@
-import type { PatientRecord } from '../../model/types';
+import { isOnActiveList, type PatientRecord, recordStamp } from '../../model/types';
 import type { UnitState } from '../types';
-
-/** When the record last changed: `updatedAt`, else `arrivalTime`; ISO texts order as times. */
-export function recordStamp(record: PatientRecord): string {
-  return record.updatedAt ?? record.arrivalTime;
-}
-
-function belongsOnActiveList(record: PatientRecord): boolean {
-  return record.status === 'active' || record.status === 'incoming';
-}
 
 /**
  * Merges a state accepted from another device of the unit (`incoming`) into the local one.
@@ -48,7 +39,7 @@ export function mergeUnitState(
     senderUids.add(theirs.uid);
     const ours = localByUid.get(theirs.uid);
     const winner = ours && recordStamp(ours) > recordStamp(theirs) ? ours : theirs;
-    const toActive = belongsOnActiveList(winner);
+    const toActive = isOnActiveList(winner.status);
     if (toActive === fromActive) (toActive ? stayActive : stayHistory).push(winner);
     else (toActive ? movedToActive : movedToHistory).push(winner);
   };

@@ -1,6 +1,5 @@
-import { normalizeRecords } from '../../model';
+import { normalizeRecords, parseUnitState } from '../../model';
 import type { PatientRecord } from '../../model/types';
-import { normalizeUnitRecord } from '../persistence';
 import type { UnitState } from '../types';
 
 /** The status screen's fixed sender id. */
@@ -55,23 +54,6 @@ function channelRecords(value: unknown): PatientRecord[] {
   });
 }
 
-function parseUnitState(value: unknown): UnitState | undefined {
-  if (
-    !isObject(value) ||
-    !Array.isArray(value.active) ||
-    !Array.isArray(value.history) ||
-    !isObject(value.unit)
-  ) {
-    return undefined;
-  }
-  const unitId = typeof value.unit.id === 'string' ? value.unit.id : '';
-  return {
-    active: channelRecords(value.active),
-    history: channelRecords(value.history),
-    unit: normalizeUnitRecord(value.unit, unitId),
-  };
-}
-
 /**
  * A message from a channel in the documented shape, or undefined for anything else: other devices,
  * other versions and strangers on the broker can send any data, and none of it may break the page.
@@ -86,7 +68,7 @@ export function parseSyncMessage(data: unknown): SyncMessage | undefined {
       case 'status-hello':
         return { type, senderId, at };
       case 'state': {
-        const payload = parseUnitState(data.payload);
+        const payload = parseUnitState(data.payload, '', channelRecords);
         return payload ? { type, senderId, at, payload } : undefined;
       }
       case 'roster': {
