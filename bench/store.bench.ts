@@ -1,7 +1,7 @@
 // One keystroke in a card field: `updatePatient` plus writing the whole unit state, on a full unit
 // (50 active + 1,000 history records of realistic size) against a unit of one record.
 import { it } from 'vitest';
-import { memoryStore } from '../src/app/storage/keyValue';
+import { memoryStore } from '../src/storage/keyValue';
 import { createStoreEngine } from '../src/store/engine';
 import { median, realisticUnitState } from './fixtures.mjs';
 

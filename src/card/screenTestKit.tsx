@@ -1,9 +1,10 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { Route, Routes, useLocation } from 'react-router';
-import { memoryStore } from '../app/storage/keyValue';
+import { ROUTES } from '../app/paths';
 import type { Lang } from '../i18n/translate';
 import type { PatientRecord } from '../model';
+import { memoryStore } from '../storage/keyValue';
 import { type PatientStore, usePatients } from '../store';
 import { seedUnitState, TestProviders } from '../test/TestProviders';
 import { HomeScreen } from './home/HomeScreen';
@@ -61,7 +62,7 @@ export function renderCardRoutes({
     <TestProviders path={path} storage={storage} callSign={CALL_SIGN} lang={lang}>
       <Routes>
         <Route path="/" element={<HomeScreen />} />
-        <Route path="/patient/:id" element={<PatientScreen />} />
+        <Route path={ROUTES.patient} element={<PatientScreen />} />
         <Route path="*" element={<p>elsewhere</p>} />
       </Routes>
       <Probe seen={seen} />

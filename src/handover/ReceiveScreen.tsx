@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { windowStore } from '../app/storage/keyValue';
+import { patientPath, ROUTES } from '../app/paths';
 import { ArrowLeftIcon, Button, CheckIcon, PageTitle } from '../app/ui';
 import { PatientRow } from '../card';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
 import { displayName, findDuplicateCasualty } from '../model';
 import { decodeHandoverCode, QrDecodeError, type QrDecodeErrorKey } from '../model/handoverCode';
+import { windowStore } from '../storage/keyValue';
 import { usePatients } from '../store';
 import './handover.css';
 import { CodeScanner } from './scanner/CodeScanner';
@@ -128,14 +129,14 @@ export function ReceiveScreen() {
 
   const openCard = (record: PatientRecord) => {
     windowStore.write(scanReturnKey(unitId), '1');
-    navigate(`/patient/${encodeURIComponent(record.uid)}`);
+    navigate(patientPath(record.uid));
   };
 
   const leave = () => {
     setReceivedState([]);
     windowStore.remove(receivedKey(unitId));
     windowStore.remove(scanReturnKey(unitId));
-    navigate('/');
+    navigate(ROUTES.home);
   };
 
   const listed = received

@@ -4,10 +4,10 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { memoryStore } from '../app/storage/keyValue';
 import { type MessageKey, type MessageValues, translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { encodeHandoverCode } from '../model';
+import { memoryStore } from '../storage/keyValue';
 import { type PatientStore, usePatients } from '../store';
 import { seedUnitState, TestProviders } from '../test/TestProviders';
 

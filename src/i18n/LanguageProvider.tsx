@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { type KeyValueStore, persistentStore } from '../app/storage/keyValue';
+import { type KeyValueStore, persistentStore } from '../storage/keyValue';
 import {
   isLang,
   type Lang,

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../app/storage/keyValue';
+import { memoryStore } from '../storage/keyValue';
 import { TestProviders } from '../test/TestProviders';
 import { ProfileScreen } from './ProfileScreen';
 

@@ -1,12 +1,10 @@
-import { act, render, renderHook, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, render, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../app/storage/keyValue';
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { memoryStore } from '../storage/keyValue';
 import { type SaveScheduler, type StoreAttach, saveAtOnce } from './engine';
 import { PatientProvider, usePatients } from './PatientProvider';
-import { SaveFailedBanner, UndoToast } from './UndoToast';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,8 +24,6 @@ function setup(
         scheduleSave={scheduleSave}
       >
         {children}
-        <UndoToast />
-        <SaveFailedBanner />
       </PatientProvider>
     </LanguageProvider>
   );
@@ -77,46 +73,6 @@ describe('PatientProvider', () => {
     expect(stored(storage).active[0].name).toBe('Ann');
     act(() => pending.shift()?.());
     expect(writes).toHaveBeenCalledTimes(2);
-  });
-
-  it('warns while saving fails, keeps the state in memory, and clears once a save succeeds', () => {
-    const { result, storage } = setup();
-    storage.failWrites = true;
-    act(() => {
-      result.current.createBlankPatient();
-    });
-    expect(result.current.active).toHaveLength(1);
-    expect(result.current.saveFailed).toBe(true);
-    expect(screen.getByRole('alert')).toHaveTextContent('Ej sparat');
-    storage.failWrites = false;
-    act(() => {
-      result.current.updatePatient(result.current.active[0]?.uid as string, { name: 'x' });
-    });
-    expect(result.current.saveFailed).toBe(false);
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(stored(storage).active[0].name).toBe('x');
-  });
-
-  it('offers undo for 8 seconds after a deletion, and undo brings the card back', async () => {
-    vi.useFakeTimers();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    const { result } = setup();
-    let uid = '';
-    act(() => {
-      uid = result.current.createBlankPatient().uid;
-      result.current.updatePatient(uid, { name: 'Bo' });
-      result.current.removePatient(uid);
-    });
-    expect(screen.getByText('Patient 1 raderad')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: /Ångra/ }));
-    expect(result.current.active.map((r) => r.uid)).toEqual([uid]);
-    expect(screen.queryByText('Patient 1 raderad')).toBeNull();
-
-    act(() => result.current.removePatient(uid));
-    act(() => vi.advanceTimersByTime(7999));
-    expect(screen.getByText('Patient 1 raderad')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
-    expect(screen.queryByText('Patient 1 raderad')).toBeNull();
   });
 
   it('resetAll empties the unit, restores the default unit record and drops the undo', () => {

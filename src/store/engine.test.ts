@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../app/storage/keyValue';
+import { memoryStore } from '../storage/keyValue';
 import {
   type ChangeOrigin,
   createStoreEngine,

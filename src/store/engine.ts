@@ -2,8 +2,9 @@
  * The store outside React: the latest state, its saving, the undo and the channels attached to it.
  * Every operation works on the latest state, so several calls within one event compose.
  */
-import { type KeyValueStore, persistentStore } from '../app/storage/keyValue';
+
 import type { PatientRecord, VitalSample } from '../model/types';
+import { type KeyValueStore, persistentStore } from '../storage/keyValue';
 import { demoSet } from './demoSet';
 import * as ops from './operations';
 import { loadUnitState, saveUnitState, stateKey } from './persistence';

@@ -3,4 +3,3 @@ export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState, nextFreeNumber } 
 export * from './PatientProvider';
 export { parseStoredState, serializeUnitState, stateKey } from './persistence';
 export type * from './types';
-export { SaveFailedBanner, UndoToast } from './UndoToast';

@@ -3,9 +3,10 @@
  * The stored text is untrusted: anything that does not have the three parts loads as the empty
  * state, and every record passes the record normaliser.
  */
-import type { KeyValueStore } from '../app/storage/keyValue';
+
 import { emptyUnitState, normalizeRecords, parseUnitState } from '../model';
 import type { PatientRecord } from '../model/types';
+import type { KeyValueStore } from '../storage/keyValue';
 import type { UnitState } from './types';
 
 export function stateKey(callSign: string): string {

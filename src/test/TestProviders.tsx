@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { SessionProvider } from '../app/session/SessionProvider';
-import { type KeyValueStore, memoryStore } from '../app/storage/keyValue';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import type { Lang } from '../i18n/translate';
+import { type KeyValueStore, memoryStore } from '../storage/keyValue';
 import { PatientProvider, type PatientProviderProps, saveAtOnce } from '../store';
 
 export interface TestProvidersOptions {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { NavLink, useLocation } from 'react-router';
 import { useT } from '../../i18n/LanguageProvider';
 import type { MessageKey } from '../../i18n/translate';
+import { ROUTES } from '../paths';
 import { HistoryIcon, HomeIcon, JournalIcon, ProfileIcon } from './navIcons';
 
 interface NavItemProps {
@@ -39,13 +40,13 @@ export function AppHeader({ badge }: { badge?: ReactNode }) {
   return (
     <header className="app-header">
       <nav className="app-header__side">
-        <NavItem to="/profil" labelKey="nav.profile" icon={<ProfileIcon />} />
+        <NavItem to={ROUTES.profile} labelKey="nav.profile" icon={<ProfileIcon />} />
         {badge}
       </nav>
       <nav className="app-header__side">
-        <NavItem to="/" labelKey="nav.home" icon={<HomeIcon />} exact />
-        <NavItem to="/status" labelKey="nav.journal" icon={<JournalIcon />} />
-        <NavItem to="/historik" labelKey="nav.history" icon={<HistoryIcon />} />
+        <NavItem to={ROUTES.home} labelKey="nav.home" icon={<HomeIcon />} exact />
+        <NavItem to={ROUTES.status} labelKey="nav.journal" icon={<JournalIcon />} />
+        <NavItem to={ROUTES.history} labelKey="nav.history" icon={<HistoryIcon />} />
       </nav>
     </header>
   );

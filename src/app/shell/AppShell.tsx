@@ -1,16 +1,11 @@
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
-import {
-  PatientProvider,
-  type PatientProviderProps,
-  SaveFailedBanner,
-  type StoreAttach,
-  UndoToast,
-} from '../../store';
+import { PatientProvider, type PatientProviderProps, type StoreAttach } from '../../store';
 import { liveSyncAttachment } from '../../store/sync';
 import { useSession } from '../session/SessionProvider';
 import { AppHeader } from './AppHeader';
 import { LoginScreen } from './LoginScreen';
 import { AppRoutes } from './routes';
+import { SaveFailedBanner, UndoToast } from './UndoToast';
 
 export type StoreOptions = Omit<PatientProviderProps, 'callSign' | 'children'>;
 

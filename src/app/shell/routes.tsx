@@ -3,21 +3,8 @@ import { HomeScreen, PatientScreen } from '../../card';
 import { ReceiveScreen } from '../../handover/ReceiveScreen';
 import { useT } from '../../i18n/LanguageProvider';
 import { ProfileScreen } from '../../profile/ProfileScreen';
+import { ROUTES } from '../paths';
 import { PlaceholderScreen } from './PlaceholderScreen';
-
-export const ROUTES = {
-  home: '/',
-  patient: '/patient/:id',
-  history: '/historik',
-  status: '/status',
-  conflicts: '/konflikter',
-  receive: '/skapa/mottag',
-  profile: '/profil',
-} as const;
-
-export function patientPath(uid: string): string {
-  return `/patient/${encodeURIComponent(uid)}`;
-}
 
 export function AppRoutes() {
   const { translate: t } = useT();

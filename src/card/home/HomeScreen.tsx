@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { patientPath, ROUTES } from '../../app/paths';
 import { PageTitle, Panel, SearchIcon, TruckIcon, UserPlusIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord, SortKey } from '../../model';
@@ -30,10 +31,7 @@ export function HomeScreen() {
   const sorted = useMemo(() => sortedPatients(active, sortKey), [active, sortKey]);
   const shown = useMemo(() => shownPatients(sorted, search, selecting), [sorted, search, selecting]);
 
-  const openPatient = useCallback(
-    (patient: PatientRecord) => navigate(`/patient/${patient.uid}`),
-    [navigate],
-  );
+  const openPatient = useCallback((patient: PatientRecord) => navigate(patientPath(patient.uid)), [navigate]);
   const toggleSelected = useCallback((uid: string) => {
     setSelection((previous) => {
       const next = new Set(previous);
@@ -69,15 +67,15 @@ export function HomeScreen() {
   const createNew = () => {
     setCreateOpen(false);
     const record = createBlankPatient();
-    navigate(`/patient/${record.uid}`);
+    navigate(patientPath(record.uid));
   };
   const centralSearch = () => {
     setCreateOpen(false);
-    navigate('/status', { state: { focusSearch: true } });
+    navigate(ROUTES.status, { state: { focusSearch: true } });
   };
   const scan = () => {
     setCreateOpen(false);
-    navigate('/skapa/mottag');
+    navigate(ROUTES.receive);
   };
 
   return (

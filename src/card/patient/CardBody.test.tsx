@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { memoryStore } from '../../app/storage/keyValue';
+import { memoryStore } from '../../storage/keyValue';
 import { TestProviders } from '../../test/TestProviders';
 import { testRecord } from '../testRecords';
 import { CardBody } from './CardBody';

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
+import { ROUTES } from '../../app/paths';
 import { ArrowLeftIcon, Button, ConfirmDialog, Panel } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { IsoTime, PatientRecord } from '../../model';
@@ -16,7 +17,7 @@ export function isEditable(patient: PatientRecord): boolean {
   return patient.status !== 'incoming';
 }
 
-/** The route `/patient/:id`. Each card gets a fresh screen, so no state carries over between cards. */
+/** The route of `ROUTES.patient`. Each card gets a fresh screen, so no state carries over between cards. */
 export function PatientScreen() {
   const { id = '' } = useParams();
   return <PatientCard key={id} uid={id} />;
@@ -29,7 +30,7 @@ function useGoBack() {
   const location = useLocation();
   // A card opened straight from a link has no entry to go back to inside the app.
   return useCallback(() => {
-    if (location.key === 'default') navigate('/');
+    if (location.key === 'default') navigate(ROUTES.home);
     else navigate(-1);
   }, [navigate, location.key]);
 }
@@ -44,7 +45,7 @@ function PatientCard({ uid }: { uid: string }) {
   useBlankCardDiscard(uid, patient, store);
 
   const [overlay, setOverlay] = useState<Overlay>('none');
-  const goHome = useCallback(() => navigate('/'), [navigate]);
+  const goHome = useCallback(() => navigate(ROUTES.home), [navigate]);
   // One list per record version, so the handover dialog does not rebuild its codes at every render.
   const handoverPatients = useMemo(() => (patient ? [patient] : []), [patient]);
 

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { memoryStore } from '../../app/storage/keyValue';
 import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model/types';
+import { memoryStore } from '../../storage/keyValue';
 import { usePatients } from '../../store';
 import { seedUnitState, TestProviders } from '../../test/TestProviders';
 import { testRecord } from '../testRecords';

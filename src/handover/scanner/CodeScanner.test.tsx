@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { memoryStore } from '../../app/storage/keyValue';
 import { LanguageProvider } from '../../i18n/LanguageProvider';
 import { translate } from '../../i18n/translate';
+import { memoryStore } from '../../storage/keyValue';
 import { CodeScanner } from './CodeScanner';
 import type { FrameDecoder } from './frameDecoder';
 import { SCAN_REPEAT_MS, shouldPassOn } from './repeatRule';

@@ -1,5 +1,5 @@
-import { useT } from '../i18n/LanguageProvider';
-import { usePatients } from './PatientProvider';
+import { useT } from '../../i18n/LanguageProvider';
+import { usePatients } from '../../store';
 
 export function UndoToast() {
   const { undoLabel, performUndo } = usePatients();
