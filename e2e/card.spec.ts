@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { STATE_KEY, seedStorage, storedRecord, storedState, withFakeHost } from './helpers';
+import { holdClock, STATE_KEY, seedStorage, storedRecord, storedState, withFakeHost } from './helpers';
 
 const CALL_SIGN = 'DX811';
 
@@ -129,8 +129,9 @@ for (const lang of ['sv', 'en'] as const) {
       await expect(age).toHaveValue('42');
       const male = page.getByRole('button', { name: T.male, exact: true });
       await male.click();
+      await expect.poll(async () => (await storedState(page, CALL_SIGN)).active[0]?.sex).toBe('M');
       await male.click();
-      await expect.poll(async () => (await storedState(page, CALL_SIGN)).active[0]?.sex).toBeUndefined();
+      await expect.poll(async () => (await storedState(page, CALL_SIGN)).active[0]).not.toHaveProperty('sex');
       await page.getByRole('button', { name: T.female }).click();
       await page.getByLabel(T.unit, { exact: true }).fill('3. skyttekomp');
       await page.getByLabel(T.allergies, { exact: true }).fill('Penicillin');
@@ -181,17 +182,19 @@ for (const lang of ['sv', 'en'] as const) {
       await expect(page.getByLabel(T.signs, { exact: true })).toHaveValue('Blek\nKallsvettig');
       await expect(page.getByLabel(T.notes, { exact: true })).toHaveValue('Plan: MEDEVAC');
 
+      await expect
+        .poll(async () => (await storedState(page, CALL_SIGN)).active[0])
+        .toMatchObject({
+          number: 6,
+          id: 'AB12',
+          age: 42,
+          sex: 'K',
+          category: 'civilian',
+          triage: 'yellow',
+          mechanisms: ['ied', 'Splitter'],
+          signsSymptoms: ['Blek\nKallsvettig'],
+        });
       const card = (await storedState(page, CALL_SIGN)).active[0] as Record<string, unknown>;
-      expect(card).toMatchObject({
-        number: 6,
-        id: 'AB12',
-        age: 42,
-        sex: 'K',
-        category: 'civilian',
-        triage: 'yellow',
-        mechanisms: ['ied', 'Splitter'],
-        signsSymptoms: ['Blek\nKallsvettig'],
-      });
       const savedAt = await page.evaluate((time) => {
         const d = new Date(time);
         const two = (n: number) => String(n).padStart(2, '0');
@@ -206,24 +209,28 @@ for (const lang of ['sv', 'en'] as const) {
       await page.getByRole('button', { name: T.register }).click();
       await page.getByRole('button', { name: T.createNew }).click();
       await expect(page.getByLabel(T.name, { exact: true })).toBeVisible();
+      await expect.poll(async () => (await storedState(page, CALL_SIGN)).active).toHaveLength(2);
       await page.getByRole('button', { name: T.allPatients }).click();
       await expect(page.getByText(T.subtitle(1))).toBeVisible();
       await expect(page.getByRole('button', { name: T.undo })).toHaveCount(0);
-      const afterBlank = await storedState(page, CALL_SIGN);
-      expect(afterBlank.active.map((p) => p.uid)).toEqual(['kept']);
-      expect(afterBlank.history).toEqual([]);
+      await expect
+        .poll(async () => {
+          const { active, history } = await storedState(page, CALL_SIGN);
+          return { active: active.map((p) => p.uid), history };
+        })
+        .toEqual({ active: ['kept'], history: [] });
 
       await row(page, 'kept').click();
       await page.getByLabel(T.name, { exact: true }).fill('');
       await page.getByRole('button', { name: T.allPatients }).click();
       await expect(row(page, 'kept')).toBeVisible();
       await expect
-        .poll(async () => (await storedState(page, CALL_SIGN)).active.map((p) => p.uid))
-        .toEqual(['kept']);
+        .poll(async () => (await storedState(page, CALL_SIGN)).active.map((p) => [p.uid, p.name]))
+        .toEqual([['kept', '']]);
     });
 
     test('delete asks, offers undo for 8 s, and undo brings the card back', async ({ page }) => {
-      await page.clock.install();
+      await holdClock(page);
       await openUnit(page, lang, { active: [storedRecord({ uid: 'd', number: 3, name: 'Berg' })] });
       await page.goto('/patient/d');
       await page.getByRole('button', { name: T.delete, exact: true }).click();
@@ -241,7 +248,9 @@ for (const lang of ['sv', 'en'] as const) {
       await expect(page.getByText(T.removed(3))).toBeVisible();
       await page.clock.fastForward(1100);
       await expect(page.getByText(T.removed(3))).toHaveCount(0);
-      expect((await storedState(page, CALL_SIGN)).history[0]).toMatchObject({ uid: 'd', status: 'removed' });
+      await expect
+        .poll(async () => (await storedState(page, CALL_SIGN)).history[0])
+        .toMatchObject({ uid: 'd', status: 'removed' });
     });
 
     test('home searches, sorts and counts by the rules, and evacuates a selection', async ({ page }) => {
@@ -322,13 +331,17 @@ for (const lang of ['sv', 'en'] as const) {
       await expect(page.getByText(T.transportedMany(2))).toBeVisible();
       await expect(page.getByText(T.noMatch('zzz'))).toBeVisible();
       await expect
-        .poll(async () => (await storedState(page, CALL_SIGN)).history.map((p) => [p.uid, p.status]))
-        .toEqual([
-          ['u3', 'transported'],
-          ['u5', 'transported'],
-        ]);
-      const state = await storedState(page, CALL_SIGN);
-      expect(state.active.map((p) => p.uid)).toEqual(['u7', 'u17']);
+        .poll(async () => {
+          const { active, history } = await storedState(page, CALL_SIGN);
+          return { active: active.map((p) => p.uid), history: history.map((p) => [p.uid, p.status]) };
+        })
+        .toEqual({
+          active: ['u7', 'u17'],
+          history: [
+            ['u3', 'transported'],
+            ['u5', 'transported'],
+          ],
+        });
     });
 
     test('the empty unit says so', async ({ page }) => {

@@ -7,7 +7,7 @@ import { createGzip, gzipSync } from 'node:zlib';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
-import { seedState, storedRecord, storedState, withFakeHost } from './helpers';
+import { holdClock, seedState, storedRecord, storedState, withFakeHost } from './helpers';
 
 const ERRORS = [
   'Koden är inte en patientöverlämning (fel format).',
@@ -44,6 +44,26 @@ const unitState = (callSign: string, active: Record<string, unknown>[]) => ({
   history: [],
   unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
 });
+
+/** Notes, in the page's own time, each camera frame the scanner grabs to decode. */
+function recordFrameGrabs() {
+  const grabs: number[] = [];
+  (window as unknown as { __frameGrabs: number[] }).__frameGrabs = grabs;
+  const grab = window.createImageBitmap.bind(window);
+  window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+    grabs.push(performance.now());
+    return grab(...args);
+  }) as typeof createImageBitmap;
+}
+
+/** A code held in view is passed on again after this long (the scanner's repeat period). */
+const SCAN_REPEAT_MS = 3000;
+
+const frameGrabsAfter = (page: Page, time: number) =>
+  page.evaluate(
+    (after) => (window as unknown as { __frameGrabs: number[] }).__frameGrabs.filter((t) => t > after).length,
+    time,
+  );
 
 async function withHandoverHost(page: Page, script: HandoverHostScript) {
   await withFakeHost(page);
@@ -152,12 +172,18 @@ test.describe('two devices', () => {
     codes.push(await shownCode(a));
     await a.getByRole('button', { name: 'Slutför avtransport' }).click();
     await expect(a.getByRole('dialog')).toBeHidden();
-    await expect.poll(async () => (await storedState(a, 'ALFA 1')).active).toEqual([]);
-    const stateA = await storedState(a, 'ALFA 1');
-    expect(stateA.history.map((r) => [r.name, r.status, r.transportedTo]).sort()).toEqual([
-      ['Ada Ek', 'transported', 'MEDEVAC 2'],
-      ['Bo Ek', 'transported', 'MEDEVAC 2'],
-    ]);
+    await expect
+      .poll(async () => {
+        const { active, history } = await storedState(a, 'ALFA 1');
+        return { active, history: history.map((r) => [r.name, r.status, r.transportedTo]).sort() };
+      })
+      .toEqual({
+        active: [],
+        history: [
+          ['Ada Ek', 'transported', 'MEDEVAC 2'],
+          ['Bo Ek', 'transported', 'MEDEVAC 2'],
+        ],
+      });
 
     await b.goto('/skapa/mottag');
     for (const code of codes) {
@@ -165,11 +191,10 @@ test.describe('two devices', () => {
       await expect(b.getByText(RECEIVED)).toBeVisible();
     }
     await expect(b.locator('.receive-screen__count')).toHaveText('2');
-    const receivedHere = async () =>
+    const receivedOnB = async () =>
       (await storedState(b, 'BRAVO 2')).active.filter((r) => r.name !== 'Already here');
-    await expect.poll(async () => (await receivedHere()).map((r) => r.number).sort()).toEqual([2, 3]);
-    const received = await receivedHere();
-    for (const r of received) {
+    await expect.poll(async () => (await receivedOnB()).map((r) => r.number).sort()).toEqual([2, 3]);
+    for (const r of await receivedOnB()) {
       expect(r.status).toBe('active');
       expect(r.chain).toEqual([expect.objectContaining({ unit: 'ALFA 1', arrived: arrival })]);
     }
@@ -228,15 +253,23 @@ test.describe('camera', () => {
     baseURL,
   }) => {
     test.skip(video === '', 'qrencode or ffmpeg is not installed');
+    // The code is held in view for two repeat periods on top of the start of the camera.
+    test.setTimeout(60_000);
     const page = await cameraPage(baseURL);
+    await page.addInitScript(recordFrameGrabs);
     await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
     await page.goto('/skapa/mottag');
     await expect(page.getByText(RECEIVED)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Nr 1 · Kamera Karin — tillagd i Hem-listan')).toBeVisible();
-    // Held on past two repeat periods: the repeats are ignored.
-    await page.waitForTimeout(7000);
-    const state = await storedState(page, 'BRAVO 1');
-    expect(state.active.map((r) => r.name)).toEqual(['Kamera Karin']);
+    // Held on past two repeat periods, and read again after them (a frame is grabbed only once
+    // the one before it has been decoded and passed on): the repeats are ignored.
+    const registeredAt = await page.evaluate(() => performance.now());
+    await expect
+      .poll(() => frameGrabsAfter(page, registeredAt + 2 * SCAN_REPEAT_MS), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await storedState(page, 'BRAVO 1')).active.map((r) => r.name))
+      .toEqual(['Kamera Karin']);
     await expect(page.locator('.receive-screen__count')).toHaveText('1');
     await page.context().close();
   });
@@ -252,7 +285,7 @@ test.describe('camera', () => {
     await page.goto('/skapa/mottag');
     await expect(page.getByText('Finns redan i systemet')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Nr 5 · Karin K — redan inscannad. Tryck för att visa.')).toBeVisible();
-    expect((await storedState(page, 'BRAVO 1')).active).toHaveLength(1);
+    await expect.poll(async () => (await storedState(page, 'BRAVO 1')).active).toHaveLength(1);
     await page.context().close();
   });
 
@@ -292,7 +325,7 @@ test.describe('host routes', () => {
     await page.getByRole('button', { name: /Överför via ATAK/ }).click();
     await page.getByRole('button', { name: /BRAVO/ }).click();
     await expect(page.getByText('Levererat 2/3 till BRAVO. Övriga nådde inte fram.')).toBeVisible();
-    expect(await calls(page, 'sendPatient')).toHaveLength(3);
+    await expect.poll(() => calls(page, 'sendPatient')).toHaveLength(3);
     await page.getByRole('button', { name: 'Slutför avtransport' }).click();
     await expect
       .poll(async () => (await storedState(page, 'ALFA 1')).history.map((r) => [r.status, r.transportedTo]))
@@ -316,14 +349,14 @@ test.describe('host routes', () => {
     await page.getByRole('button', { name: /Direkt överför/ }).click();
     await page.getByRole('button', { name: /CHARLIE/ }).click();
     await expect(page.getByText('Skickat trådlöst till CHARLIE ✓')).toBeVisible();
+    await expect.poll(() => calls(page, 'wifiDirectSend')).toHaveLength(1);
     expect(await calls(page, 'wifiDirectConnect')).toEqual([]);
-    expect(await calls(page, 'wifiDirectSend')).toHaveLength(1);
   });
 
   test('a peer that never finishes the key exchange: exchanging, retry, reset, second attempt, failed', async ({
     page,
   }) => {
-    await page.clock.install();
+    await holdClock(page);
     await withHandoverHost(page, {
       peers: [
         { address: 'aa:01', name: 'Tab A', callsign: '' },
@@ -342,20 +375,21 @@ test.describe('host routes', () => {
     await expect(status).toHaveText('Ansluten — utbyter krypteringsnyckel… ');
     await page.clock.runFor(9000);
     await expect(status).toHaveText(/^Anslutningen tar tid — rensar och försöker igen \(1\/2\)/);
-    expect(await calls(page, 'wifiDirectReset')).toHaveLength(1);
+    await expect.poll(() => calls(page, 'wifiDirectReset')).toHaveLength(1);
     await page.clock.runFor(5000);
     await expect(status).toHaveText(/^Försök 2\/2 – ansluter till Tab B\./);
     await page.clock.runFor(12000);
     await expect(status).toHaveText(/^Anslutningen kom inte fram\./);
-    const logs = (await calls(page, 'log')).map((args) => args[0]);
-    expect(logs).toEqual(
-      expect.arrayContaining([
-        'Handover: sänder 1 kort trådlöst till Tab B',
-        'WiFi Direct: anslutningsförsök 1/2 mot Tab B',
-        'WiFi Direct: reset + omförsök',
-        'WiFi Direct: anslutningsförsök 2/2 mot Tab B',
-      ]),
-    );
+    await expect
+      .poll(async () => (await calls(page, 'log')).map((args) => args[0]))
+      .toEqual(
+        expect.arrayContaining([
+          'Handover: sänder 1 kort trådlöst till Tab B',
+          'WiFi Direct: anslutningsförsök 1/2 mot Tab B',
+          'WiFi Direct: reset + omförsök',
+          'WiFi Direct: anslutningsförsök 2/2 mot Tab B',
+        ]),
+      );
     await expect(page.getByRole('button', { name: /Tab B/ })).toBeEnabled();
   });
 
@@ -363,6 +397,9 @@ test.describe('host routes', () => {
     page,
   }) => {
     const code = (fields: Record<string, unknown>) => gzipCode({ ...handoverRecord(fields), chain: [] });
+    // The inbox is looked at every 3 s: each next entry is offered at the next look.
+    const nextLook = () => page.clock.runFor(3000);
+    await holdClock(page);
     await withHandoverHost(page, {
       inbox: [
         { msgId: 'm1', fromCallsign: 'DELTA', payload: code({ name: 'Ny Nils', id: 'TK-50' }) },
@@ -384,23 +421,29 @@ test.describe('host routes', () => {
     await prompt.getByRole('button', { name: 'Ta emot' }).click();
     await expect(notice).toHaveText('Patient mottagen: Ny Nils.');
 
+    await nextLook();
     await expect(prompt.getByText('Dubbel')).toBeVisible();
     await prompt.getByRole('button', { name: 'Ta emot' }).click();
     await expect(notice).toHaveText('Finns redan i systemet: Ada Ek.');
 
+    await nextLook();
     await expect(prompt.getByText('Från annan enhet')).toBeVisible();
     await expect(prompt.getByText(ERRORS[1] as string)).toBeVisible();
     await expect(prompt.getByRole('button', { name: 'Ta emot' })).toBeDisabled();
     await prompt.getByRole('button', { name: 'Avböj' }).click();
 
+    await nextLook();
     await expect(prompt.getByText('Nej Tack')).toBeVisible();
     await prompt.getByRole('button', { name: 'Avböj' }).click();
     await expect(notice).toHaveText('Patientkortet avböjdes.');
-    const shownAt = Date.now();
-    await expect(notice).toBeHidden({ timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    await page.clock.runFor(2999);
+    await expect(notice).toHaveText('Patientkortet avböjdes.');
+    await page.clock.runFor(1);
+    await expect(notice).toBeHidden();
 
-    expect((await calls(page, 'confirmImported')).map((args) => args[0])).toEqual(['m1', 'm2', 'm3', 'm4']);
+    await expect
+      .poll(async () => (await calls(page, 'confirmImported')).map((args) => args[0]))
+      .toEqual(['m1', 'm2', 'm3', 'm4']);
     await expect
       .poll(async () => (await storedState(page, 'ALFA 1')).active.map((r) => r.name).sort())
       .toEqual(['Ada Ek', 'Ny Nils']);

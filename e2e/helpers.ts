@@ -62,3 +62,15 @@ export function storedRecord(fields: Record<string, unknown>): Record<string, un
     ...fields,
   };
 }
+
+/**
+ * Fakes the page's clock and holds it still from the first load on: the page's timers then run
+ * only when the test moves the clock on (`runFor`, `fastForward`), however slowly a busy machine
+ * gets through the steps in between. Call before the first `goto`.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  // Far enough ahead that the hold never lands behind the running clock, however slow this step.
+  await page.clock.pauseAt(start + 60_000);
+}

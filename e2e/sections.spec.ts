@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { seedState, storedRecord, storedState } from './helpers';
+import { holdClock, seedState, storedRecord, storedState } from './helpers';
 
 const CALL_SIGN = 'DX811';
 const UID = 'card-1';
@@ -23,6 +23,7 @@ async function openCard(page: Page, fields: Record<string, unknown> = {}, lang: 
   await expect(page.getByRole('button', { name: lang === 'en' ? 'Report' : 'Rapport' })).toBeVisible();
 }
 
+/** The card as stored; the store writes each change a frame after it shows, so poll what follows. */
 async function card(page: Page): Promise<Stored> {
   const state = await storedState(page, CALL_SIGN);
   return state.active.find((r) => r.uid === UID) as Stored;
@@ -100,7 +101,7 @@ test.describe('vital signs', () => {
     expect(chartRequests).toEqual([]);
     await page.getByRole('button', { name: 'Trendkurvor' }).click();
     await expect(page.getByTestId('vital-trend-charts')).toBeVisible();
-    expect(chartRequests).toHaveLength(1);
+    await expect.poll(() => chartRequests).toHaveLength(1);
   });
 
   test('shows "High" in English', async ({ page }) => {
@@ -159,7 +160,8 @@ test.describe('injuries on the body map', () => {
     await section(page, 3).getByRole('button', { name: 'Klar' }).click();
     await dot.click();
     await expect(section(page, 3).getByRole('button', { name: 'Klar' })).toBeVisible();
-    expect((await card(page)).injuries).toHaveLength(1);
+    await expect(page.locator('.diagram-dot')).toHaveCount(1);
+    await expect.poll(async () => (await card(page)).injuries).toHaveLength(1);
   });
 
   test('deleting the first of three renumbers dots and list', async ({ page }) => {
@@ -291,7 +293,7 @@ test.describe('treatments', () => {
 test.describe('the MIST report', () => {
   test('a blank card has the five sections; copy confirms for 2 s', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.clock.install();
+    await holdClock(page);
     await openCard(page, { name: '' });
     await page.getByRole('button', { name: 'Rapport' }).click();
     const dialog = page.getByRole('dialog', { name: 'MIST-rapport' });
@@ -314,10 +316,9 @@ test.describe('the MIST report', () => {
 
     await dialog.getByRole('button', { name: 'Kopiera' }).click();
     await expect(dialog.getByRole('button', { name: 'Kopierad ✓' })).toBeVisible();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(
-      /^Identitet:\nPrioritet: ej satt\nAnkomst: tidsnummer \d{6}\n\nM — Skademekanism:\nokänd/,
-    );
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(/^Identitet:\nPrioritet: ej satt\nAnkomst: tidsnummer \d{6}\n\nM — Skademekanism:\nokänd/);
     await page.clock.runFor(1900);
     await expect(dialog.getByRole('button', { name: 'Kopierad ✓' })).toBeVisible();
     await page.clock.runFor(200);
@@ -326,15 +327,28 @@ test.describe('the MIST report', () => {
 
   test('a refused clipboard leaves "Kopiera"', async ({ page }) => {
     await page.addInitScript(() => {
+      const refusals = { count: 0 };
+      (window as unknown as { __refusals: typeof refusals }).__refusals = refusals;
       Object.defineProperty(navigator, 'clipboard', {
-        value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+        value: {
+          writeText: () => {
+            refusals.count += 1;
+            return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+          },
+        },
       });
     });
     await openCard(page);
     await page.getByRole('button', { name: 'Rapport' }).click();
     const copy = page.getByRole('dialog').getByRole('button', { name: 'Kopiera' });
     await copy.click();
-    await page.waitForTimeout(200);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __refusals: { count: number } }).__refusals.count),
+      )
+      .toBe(1);
+    // The refusal is handled within the task that asked; whatever it drew is on screen a frame later.
+    await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))));
     await expect(copy).toHaveText('Kopiera');
   });
 
@@ -358,25 +372,22 @@ test.describe('the MIST report', () => {
     await page.getByRole('button', { name: 'Report' }).click();
     await page.getByRole('button', { name: 'Read aloud' }).click();
     await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
-    const spoken = await page.evaluate(
-      () => (window as unknown as { __speech: { log: unknown[] } }).__speech.log,
-    );
-    expect(spoken).toHaveLength(1);
+    const spokenLog = () =>
+      page.evaluate(() => (window as unknown as { __speech: { log: unknown[] } }).__speech.log);
+    await expect.poll(spokenLog).toHaveLength(1);
+    const spoken = await spokenLog();
     const [utterance] = spoken as { text: string; lang: string; rate: number }[];
     expect(utterance?.lang).toBe('en-GB');
     expect(utterance?.rate).toBeCloseTo(0.95);
     expect(utterance?.text).toContain('Identity: Priority: not set');
     expect(utterance?.text).not.toMatch(/[\r\n]/);
 
-    const before = await page.evaluate(() =>
-      (window as unknown as { __speech: { cancels: () => number } }).__speech.cancels(),
-    );
+    const cancels = () =>
+      page.evaluate(() => (window as unknown as { __speech: { cancels: () => number } }).__speech.cancels());
+    const before = await cancels();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    const after = await page.evaluate(() =>
-      (window as unknown as { __speech: { cancels: () => number } }).__speech.cancels(),
-    );
-    expect(after).toBeGreaterThan(before);
+    await expect.poll(cancels).toBeGreaterThan(before);
   });
 });
 
@@ -394,7 +405,9 @@ test('an incoming card changes on no tap, drag or button, but "Fler tider" opens
       { id: 'm1', kind: 'medication', name: 'Morfin', time: applied, dose: '5 mg' },
     ],
   });
-  const before = JSON.stringify(await card(page));
+  // Compared as data, not text: the store may not yet have written the loaded card back in its
+  // own key order.
+  const before = await card(page);
   const box = frontBox(page);
   const belly = await pointIn(box, 0.5, 0.45);
   await page.mouse.click(belly.x, belly.y);
@@ -414,5 +427,5 @@ test('an incoming card changes on no tap, drag or button, but "Fler tider" opens
   await leftLeg.getByRole('button', { name: 'Fler tider' }).click();
   await expect(leftLeg.getByLabel('TQ av')).toHaveValue(/^12\d{4}$/);
   await expect(leftLeg.getByLabel('TQ av')).toBeDisabled();
-  expect(JSON.stringify(await card(page))).toBe(before);
+  expect(await card(page)).toEqual(before);
 });

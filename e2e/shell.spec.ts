@@ -15,7 +15,7 @@ test.describe('login and session', () => {
     await field.fill(' dx811 ');
     await field.press('Enter');
     await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('hx-session'))).toBe('DX811');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hx-session'))).toBe('DX811');
     await page.reload();
     await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
   });
@@ -34,14 +34,14 @@ test.describe('login and session', () => {
     await page.getByRole('button', { name: 'Logga ut' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Logga ut' }).click();
     await expect(page.getByRole('textbox', { name: 'Enhet' })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('hx-session'))).toBeNull();
-    expect((await storedState(page, 'DX811')).unit.type).toBe('Sjukhus');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hx-session'))).toBeNull();
+    await expect.poll(async () => (await storedState(page, 'DX811'))?.unit.type).toBe('Sjukhus');
 
     await page.getByRole('textbox', { name: 'Enhet' }).fill('alfa 2');
     await page.getByRole('button', { name: 'Logga in' }).click();
     await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
     await expect(page.getByText('Eva Ek')).toHaveCount(0);
-    expect((await storedState(page, 'ALFA 2')).active).toEqual([]);
+    await expect.poll(async () => (await storedState(page, 'ALFA 2'))?.active).toEqual([]);
 
     await page.getByRole('link', { name: 'Profil' }).click();
     await page.getByRole('button', { name: 'Logga ut' }).click();
@@ -83,7 +83,7 @@ test.describe('language', () => {
       await page.goto('/');
       await expect(page.getByRole('link', { name: homeLabel })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', expectedLang);
-      expect(await page.evaluate(() => localStorage.getItem('wz-lang'))).toBe(expectedStored);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('wz-lang'))).toBe(expectedStored);
     });
   }
 });
@@ -98,7 +98,7 @@ test('switching to English changes every text at once and survives a restart', a
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await page.reload();
   await expect(page.getByRole('link', { name: 'History' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('wz-lang'))).toBe('en');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('wz-lang'))).toBe('en');
 });
 
 test('the page serves its manifest and the service worker registers outside the host', async ({ page }) => {

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test, type WebSocket } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBroker.mjs';
 import { type RunningServer, startServer } from '../server/server.mjs';
@@ -60,10 +60,11 @@ async function watch(url: string, topics: string[], key = KEY) {
       // not ours
     }
   });
-  client.on('connect', () => client.subscribe(topics));
-  await new Promise((resolve) => client.once('connect', resolve));
-  await new Promise((resolve) => setTimeout(resolve, 200));
   watchers.push(client);
+  // Heard from the broker's acknowledgement on: a message sent after it reaches this watcher.
+  await new Promise<void>((resolve, reject) =>
+    client.subscribe(topics, (error) => (error ? reject(error) : resolve())),
+  );
   return {
     heard,
     publish: (topic: string, message: unknown) =>
@@ -74,12 +75,17 @@ async function watch(url: string, topics: string[], key = KEY) {
 
 const contexts: BrowserContext[] = [];
 const watchers: MqttClient[] = [];
+/** The WebSockets each device's page opened, so a test can see its broker connection end. */
+const sockets = new WeakMap<Page, WebSocket[]>();
 
 /** One device: a browser context logged in as the call sign, with the home screen open. */
 async function device(browser: Browser, url: string, callSign: string, state?: unknown): Promise<Page> {
   const context = await browser.newContext();
   contexts.push(context);
   const page = await context.newPage();
+  const opened: WebSocket[] = [];
+  sockets.set(page, opened);
+  page.on('websocket', (socket) => opened.push(socket));
   await seedStorage(page, {
     'hx-session': callSign,
     ...(state ? { [STATE_KEY(callSign)]: JSON.stringify(state) } : {}),
@@ -99,6 +105,7 @@ async function createCard(page: Page, name: string): Promise<string> {
 
 const rosters = (heard: Heard[], unit: string) =>
   heard.filter((m) => m.type === 'roster' && m.payload.unit === unit);
+const rosterUids = (message: Heard) => (message.payload.patients as { uid: string }[]).map((p) => p.uid);
 
 const activeNames = async (page: Page, callSign: string) =>
   ((await storedState(page, callSign))?.active ?? []).map((r) => r.name);
@@ -157,15 +164,13 @@ for (const broker of brokers) {
       const stranger = await device(browser, server.url, 'DX812');
 
       const uid = await createCard(a, 'Anna Ek');
-      await expect(b.locator(`.patient-row[data-uid="${uid}"]`)).toContainText('Anna Ek', { timeout: 1000 });
+      await expect(b.locator(`.patient-row[data-uid="${uid}"]`)).toContainText('Anna Ek');
 
       await b.goto(`${server.url}patient/${uid}`);
       await b.getByLabel('Anteckningar', { exact: true }).fill('Andas själv');
-      await expect
-        .poll(async () => (await storedState(a, 'DX811')).active[0]?.notes, { timeout: 1000 })
-        .toBe('Andas själv');
+      await expect.poll(async () => (await storedState(a, 'DX811')).active[0]?.notes).toBe('Andas själv');
       await a.getByLabel('Namn', { exact: true }).fill('Anna Ekström');
-      await expect(b.getByLabel('Namn', { exact: true })).toHaveValue('Anna Ekström', { timeout: 1000 });
+      await expect(b.getByLabel('Namn', { exact: true })).toHaveValue('Anna Ekström');
 
       expect(await activeNames(stranger, 'DX812')).toEqual([]);
       await expect(stranger.locator('.patient-row')).toHaveCount(0);
@@ -201,11 +206,12 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await expect.poll(() => rosters(watcher.heard, 'DX811').length).toBe(2);
     const [first, second] = rosters(watcher.heard, 'DX811');
     expect(first?.payload).toMatchObject({ unit: 'DX811', patients: [{ uid: 'r1', name: 'Berg' }] });
+    // The delayed one, not the one repeated every 20 s.
     expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(600);
-    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeLessThan(1500);
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeLessThan(20_000);
 
     watcher.publish(STATUS_TOPIC, { type: 'status-hello', senderId: 'status-page', at: Date.now() });
-    await expect.poll(() => rosters(watcher.heard, 'DX811').length, { timeout: 1000 }).toBe(3);
+    await expect.poll(() => rosters(watcher.heard, 'DX811').length).toBe(3);
     watcher.close();
   });
 
@@ -222,23 +228,31 @@ test.describe('edge cases, through the unit server’s broker', () => {
   test('a newcomer takes the state of a device that never sent (at 0); loading and accepting send nothing', async ({
     browser,
   }) => {
-    const watcher = await watch(brokerUrl, ['hx-sync-dx811']);
+    const watcher = await watch(brokerUrl, ['hx-sync-dx811', STATUS_TOPIC]);
+    const states = () => watcher.heard.filter((m) => m.type === 'state');
+    const hellos = () => watcher.heard.filter((m) => m.type === 'hello');
+    /** Rosters a store sent 600 ms after a change: a state it sent 150 ms after it is heard before. */
+    const rostersFrom = (senderId: string | undefined) =>
+      rosters(watcher.heard, 'DX811').filter((m) => m.senderId === senderId);
     await device(
       browser,
       server.url,
       'DX811',
       unitState('DX811', [storedRecord({ uid: 'old', name: 'Berg' })]),
     );
-    await expect.poll(() => watcher.heard.filter((m) => m.type === 'hello').length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(watcher.heard.filter((m) => m.type === 'state')).toEqual([]);
+    await expect.poll(() => hellos().length).toBe(1);
+    const first = hellos()[0]?.senderId;
+    await expect.poll(() => rostersFrom(first).length).toBe(2);
+    expect(states()).toEqual([]);
 
     const b = await device(browser, server.url, 'DX811');
     await expect(b.locator('.patient-row[data-uid="old"]')).toBeVisible();
-    const answers = watcher.heard.filter((m) => m.type === 'state');
-    expect(answers.map((m) => m.at)).toEqual([0]);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(watcher.heard.filter((m) => m.type === 'state')).toHaveLength(1);
+    await expect.poll(() => states().map((m) => m.at)).toEqual([0]);
+    await expect.poll(() => hellos().length).toBe(2);
+    const newcomer = hellos()[1]?.senderId;
+    // Its roster after taking the state in lists the card, and comes after any state it sent.
+    await expect.poll(() => rostersFrom(newcomer).some((m) => rosterUids(m).includes('old'))).toBe(true);
+    expect(states()).toHaveLength(1);
     watcher.close();
   });
 
@@ -249,6 +263,9 @@ test.describe('edge cases, through the unit server’s broker', () => {
     const underscored = await device(browser, server.url, 'MEDEVAC_2');
     const uid = await createCard(spaced, 'Cecilia Lund');
     await expect(underscored.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
+    await expect
+      .poll(async () => (await storedState(underscored, 'MEDEVAC_2'))?.active.map((r) => r.uid))
+      .toEqual([uid]);
     const keys = await underscored.evaluate(() =>
       Object.keys(localStorage).filter((k) => k.startsWith('hx-state::')),
     );
@@ -307,9 +324,10 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await createCard(page, 'Gun Berg');
     await page.getByRole('link', { name: 'Hem' }).click();
     await expect(page.locator('.patient-row')).toContainText('Gun Berg');
-    expect(await activeNames(page, 'DX811')).toEqual(['Gun Berg']);
+    await expect.poll(() => activeNames(page, 'DX811')).toEqual(['Gun Berg']);
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The broker answers the connection with a refusal and it ends: nothing was let through.
+    await expect.poll(() => sockets.get(page)?.some((socket) => socket.isClosed())).toBe(true);
     expect(watcher.heard).toEqual([]);
     watcher.close();
     await other.close();
@@ -339,8 +357,9 @@ test.describe('without the sync settings', () => {
     const elsewhere = await device(browser, server.url, 'DX811');
 
     const uid = await createCard(first, 'Hans Lund');
-    await expect(second.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible({ timeout: 1000 });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(second.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
+    // Nothing links two devices without the settings: the other has no connection to anything.
+    expect(sockets.get(elsewhere)).toEqual([]);
     await expect(elsewhere.locator('.patient-row')).toHaveCount(0);
   });
 });
