@@ -468,6 +468,8 @@ test.describe('hostile codes', () => {
   test('a code of nearly the longest body read, inflating to 700 MiB, stops early with "unreadable"', async ({
     page,
   }) => {
+    // Compressing 700 MiB here and reading a 1 MB text there is heavy work, not waiting.
+    test.setTimeout(60_000);
     const body = (await gzipBomb(700)).toString('base64');
     // Just under the longest body the decoder reads at all, so it is decompressed, not refused.
     expect(body.length).toBeLessThan(1_000_000);

@@ -22,9 +22,11 @@ let work: string;
 function build(name: string, settings: { url: string; key: string } | undefined): string {
   const outDir = join(work, name);
   const env = { ...process.env, VITE_SYNC_URL: settings?.url ?? '', VITE_SYNC_KEY: settings?.key ?? '' };
+  // Each build has a folder of its own, so runs of this file side by side (repeats, other workers)
+  // need not wait for one another: Vite's one-build-per-project lock is bypassed.
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       env,
       encoding: 'utf8',
