@@ -45,14 +45,11 @@ function renderScreen(active: PatientRecord[] = [], history: PatientRecord[] = [
   return view;
 }
 
+/** Reads a pasted text; decoding runs on the platform's streams, so wait with `shown` for its outcome. */
 async function paste(user: ReturnType<typeof userEvent.setup>, text: string) {
   await user.click(screen.getByPlaceholderText('HX1:…'));
   await user.paste(text);
   await user.click(screen.getByRole('button', { name: 'Läs in' }));
-  // Decoding runs on the platform's streams; let it finish.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
 }
 
 const rows = () => screen.queryAllByRole('button').filter((b) => b.classList.contains('patient-row'));
@@ -70,7 +67,7 @@ describe('ReceiveScreen', () => {
     expect(screen.getByText(sv('receive.empty'))).toBeInTheDocument();
     const code = await codeOf({ name: 'Kim', id: 'TK-9' });
     await paste(user, code);
-    expect(screen.getByText(sv('receive.ok'))).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText(sv('receive.ok')))).toBeInTheDocument();
     expect(screen.getByText(sv('receive.ok.detail', { n: 2, name: 'Kim' }))).toBeInTheDocument();
     expect(vibrate).toHaveBeenCalledWith(120);
     expect(document.querySelector('.receive-screen__flash')).not.toBeNull();
@@ -78,6 +75,7 @@ describe('ReceiveScreen', () => {
     expect(screen.getByRole('button', { name: sv('receive.done') })).toBeInTheDocument();
     expect(JSON.parse(sessionStorage.getItem(receivedKey('ALFA')) ?? '[]')).toEqual([store().active[0]?.uid]);
 
+    // The same text again is known at once, before any decoding.
     await paste(user, `  ${code}\n`);
     expect(store().active.filter((r) => r.name === 'Kim')).toHaveLength(1);
     expect(screen.queryByText(sv('receive.dup'))).toBeNull();
@@ -121,7 +119,7 @@ describe('ReceiveScreen', () => {
     const user = userEvent.setup();
     renderScreen([], [card({ name: 'Siv', id: 'TK-77', status: 'transported' })]);
     await paste(user, await codeOf({ name: 'Siv', id: 'TK-77' }));
-    expect(screen.getByText(sv('receive.ok'))).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText(sv('receive.ok')))).toBeInTheDocument();
     expect(store().active.map((r) => r.id)).toEqual(['TK-77']);
     expect(store().history).toEqual([]);
   });
@@ -131,7 +129,7 @@ describe('ReceiveScreen', () => {
     const here = card({ number: 4, name: 'Siv', id: 'TK-77' });
     renderScreen([here]);
     await paste(user, await codeOf({ name: 'Siv Other', id: ' tk-77 ' }));
-    const notice = screen.getByRole('button', { name: new RegExp(sv('receive.dup')) });
+    const notice = await shown(() => screen.queryByRole('button', { name: new RegExp(sv('receive.dup')) }));
     expect(within(notice).getByText(sv('receive.dup.detail', { n: 4, name: 'Siv' }))).toBeInTheDocument();
     expect(store().active).toHaveLength(1);
     await user.click(notice);
@@ -147,10 +145,11 @@ describe('ReceiveScreen', () => {
     const user = userEvent.setup();
     renderScreen();
     await paste(user, text);
-    expect(screen.getByText(sv(key))).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText(sv(key)))).toBeInTheDocument();
     await paste(user, text);
-    expect(screen.getByText(sv(key))).toBeInTheDocument();
+    expect(await shown(() => screen.queryByText(sv(key)))).toBeInTheDocument();
     await paste(user, await codeOf({ name: 'Kim' }));
+    await shown(() => screen.queryByText(sv('receive.ok')));
     expect(screen.queryByText(sv(key))).toBeNull();
     expect(store().active).toHaveLength(1);
   });
@@ -159,7 +158,7 @@ describe('ReceiveScreen', () => {
     const user = userEvent.setup();
     renderScreen();
     await paste(user, await codeOf({ name: 'Kim' }));
-    await user.click(rows()[0] as HTMLElement);
+    await user.click(await shown(() => rows()[0] ?? null));
     expect(screen.getByText(/^card /)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'to receive' }));
     expect(rows()).toHaveLength(1);
@@ -175,11 +174,13 @@ describe('ReceiveScreen', () => {
     renderScreen();
     const code = await codeOf({ name: '' });
     await paste(user, code);
-    await user.click(screen.getByRole('button', { name: sv('receive.done') }));
+    await user.click(await shown(() => screen.queryByRole('button', { name: sv('receive.done') })));
     await user.click(screen.getByRole('button', { name: 'open receive' }));
     expect(rows()).toHaveLength(0);
     await paste(user, code);
-    expect(screen.getByText(sv('receive.ok.detail', { n: 2, name: 'Patient 2' }))).toBeInTheDocument();
+    expect(
+      await shown(() => screen.queryByText(sv('receive.ok.detail', { n: 2, name: 'Patient 2' }))),
+    ).toBeInTheDocument();
     expect(store().active.map((r) => r.number)).toEqual([2, 1]);
   });
 
@@ -187,7 +188,9 @@ describe('ReceiveScreen', () => {
     const user = userEvent.setup();
     renderScreen();
     await paste(user, await codeOf({ name: 'Kim' }));
-    expect(screen.getByText('1', { selector: '.receive-screen__count' })).toBeInTheDocument();
+    expect(
+      await shown(() => screen.queryByText('1', { selector: '.receive-screen__count' })),
+    ).toBeInTheDocument();
     act(() => store().transportPatients([store().active[0]?.uid as string], 'X'));
     expect(rows()).toHaveLength(0);
     expect(screen.getByText(sv('receive.empty'))).toBeInTheDocument();

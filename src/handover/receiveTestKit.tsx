@@ -81,13 +81,15 @@ export function renderForUnit(
  * Waits until `find` gives an element, without moving a fake clock. Codes are decoded on the
  * platform's compression streams, whose work finishes outside any fake timers: Testing Library's
  * findBy* would instead advance the fake clock in 50 ms steps and give up after 20 of them, often
- * before a decode that takes a few real milliseconds has finished.
+ * before a decode that takes a few real milliseconds has finished. The limit is real time (the
+ * performance clock is never faked here), so a busy machine gets as long as an idle one.
  */
-export async function shown<T>(find: () => T | null, turns = 2000): Promise<T> {
-  for (let turn = 0; turn < turns; turn++) {
+export async function shown<T>(find: () => T | null, limitMs = 5000): Promise<T> {
+  const deadline = performance.now() + limitMs;
+  for (;;) {
     const found = find();
     if (found !== null) return found;
+    if (performance.now() > deadline) throw new Error('never shown');
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
-  throw new Error('never shown');
 }

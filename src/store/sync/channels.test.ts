@@ -3,7 +3,8 @@ import { memoryBus } from './memoryBus';
 import { STATUS_CHANNEL } from './names';
 import { sameDeviceTransport } from './transport';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until `check` passes; the platform's channels deliver on a later turn, slower when busy. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 describe('same-device transport', () => {
   it('carries a post to the other windows’ channel of that name only, never back to its poster', async () => {
@@ -15,13 +16,17 @@ describe('same-device transport', () => {
     window2.onMessage((m) => seen.window2.push(m));
     otherUnit.onMessage((m) => seen.otherUnit.push(m));
     poster.post({ type: 'hello', senderId: 's', at: 0 });
-    await settle();
+    await eventually(() => expect(seen.window2).toEqual([{ type: 'hello', senderId: 's', at: 0 }]));
     expect(seen).toEqual({ poster: [], window2: [{ type: 'hello', senderId: 's', at: 0 }], otherUnit: [] });
+    // A window that stays open hears the next post; the closed one, delivered to alike, does not.
+    const window3 = sameDeviceTransport().open('MEDEVAC 2');
+    const heardBy3: unknown[] = [];
+    window3.onMessage((m) => heardBy3.push(m));
     window2.close();
     poster.post({ n: 2 });
-    await settle();
+    await eventually(() => expect(heardBy3).toEqual([{ n: 2 }]));
     expect(seen.window2).toHaveLength(1);
-    for (const channel of [poster, otherUnit]) channel.close();
+    for (const channel of [poster, otherUnit, window3]) channel.close();
   });
 
   it('drops a message that cannot be sent instead of throwing', () => {
@@ -46,10 +51,10 @@ describe('status channel handles', () => {
     });
     const elsewhere = bus.transport().open(STATUS_CHANNEL);
     elsewhere.post({ type: 'status-hello', senderId: 'status-page', at: 1 });
-    await settle();
+    await eventually(() => expect(heard).toEqual({ first: 1, second: 1 }));
     first.close();
     elsewhere.post({ type: 'status-hello', senderId: 'status-page', at: 2 });
-    await settle();
+    await eventually(() => expect(heard.second).toBe(2));
     expect(heard).toEqual({ first: 1, second: 2 });
     second.post({ n: 1 });
     expect(bus.log.filter((entry) => entry.topic === 'hx-sync-global_status')).toHaveLength(3);

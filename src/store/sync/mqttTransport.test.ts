@@ -29,6 +29,11 @@ function transport(
     transportId: options.transportId,
     loadConnect: async () => (target, clientOptions) => {
       const client = mqtt.connect(target, clientOptions);
+      client.on('packetreceive', (packet) => {
+        if (packet.cmd !== 'connack') return;
+        const code = packet.reasonCode ?? packet.returnCode ?? 0;
+        if (KEY_REFUSALS.has(code)) refusedForKey.add(client);
+      });
       options.clients?.push(client);
       return client;
     },
@@ -37,9 +42,17 @@ function transport(
   return made;
 }
 
+const isProbe = (message: unknown) => typeof message === 'object' && message !== null && 'probe' in message;
+/** Listeners that have heard a probe, so their subscription is in place at the broker. */
+const hearing = new WeakSet<unknown[]>();
+
+/** What a channel hears, probes left out. */
 function listen(channel: SyncChannel): unknown[] {
   const seen: unknown[] = [];
-  channel.onMessage((message) => seen.push(message));
+  channel.onMessage((message) => {
+    if (isProbe(message)) hearing.add(seen);
+    else seen.push(message);
+  });
   return seen;
 }
 
@@ -51,7 +64,29 @@ async function until(check: () => boolean, what: string, ms = 8000) {
   }
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Waits until every listener hears probes posted on the topic: a subscription is made on its own
+ * connection, and a message the broker takes before it is acknowledged never reaches it.
+ */
+async function whenHearing(url: string, listeners: unknown[][], name = 'DX811') {
+  const probe = transport(url, { transportId: 'probe' }).open(name);
+  const probing = setInterval(() => probe.post({ probe: true }), 100);
+  try {
+    await until(() => listeners.every((seen) => hearing.has(seen)), 'the listeners', 10_000);
+  } finally {
+    clearInterval(probing);
+    probe.close();
+  }
+}
+
+/** CONNACK codes for a refused password: MQTT 3.1.1 (4, 5) and MQTT 5 (134, 135). */
+const KEY_REFUSALS = new Set([4, 5, 134, 135]);
+const refusedForKey = new WeakSet<MqttClient>();
+
+/** Waits until the broker has answered one of the transport's connections with a refused key. */
+const refused = (clients: MqttClient[]) =>
+  until(() => clients.some((client) => refusedForKey.has(client)), 'the refusal');
+
 const embeddedUrl = () => `ws://127.0.0.1:${server.port}/mqtt`;
 
 beforeEach(async () => {
@@ -70,7 +105,7 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
   it('holds posts until the subscription is acknowledged, then sends them in order', async () => {
     const b = transport(embeddedUrl()).open('DX811');
     const seen = listen(b);
-    await pause(300);
+    await whenHearing(embeddedUrl(), [seen]);
     const a = transport(embeddedUrl()).open('DX811');
     a.post({ n: 1 });
     a.post({ n: 2 });
@@ -84,18 +119,11 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
     const spaced = receiver.open('MEDEVAC 2');
     const underscored = receiver.open('MEDEVAC_2');
     const [bySpaced, byUnderscored] = [listen(spaced), listen(underscored)];
+    await whenHearing(embeddedUrl(), [bySpaced, byUnderscored], 'MEDEVAC 2');
     const sender = transport(embeddedUrl()).open('MEDEVAC 2');
-    // The receiver subscribes on its own connection: wait until it hears the sender at all.
-    const warmUp = setInterval(() => sender.post({ warm: true }), 100);
-    await until(() => bySpaced.length > 0 && byUnderscored.length > 0, 'the receiver', 10_000);
-    clearInterval(warmUp);
-    await pause(150);
-    bySpaced.length = 0;
-    byUnderscored.length = 0;
     sender.post({ n: 1 });
     await until(() => bySpaced.length === 1 && byUnderscored.length === 1, 'both channels');
     underscored.close();
-    await pause(100);
     sender.post({ n: 2 });
     await until(() => bySpaced.length === 2, 'the second message');
     expect(byUnderscored).toEqual([{ n: 1 }]);
@@ -104,15 +132,18 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
   it('drops messages stamped with its own transport id, for brokers that echo', async () => {
     const seen = listen(transport(embeddedUrl(), { transportId: 'same' }).open('DX811'));
     const other = listen(transport(embeddedUrl(), { transportId: 'other' }).open('DX811'));
-    await pause(300);
+    await whenHearing(embeddedUrl(), [seen, other]);
     transport(embeddedUrl(), { transportId: 'same' }).open('DX811').post({ n: 1 });
     await until(() => other.length === 1, 'the other transport');
-    expect(seen).toEqual([]);
+    // Sent after the first reached the broker, so it arrives after it, dropped or not.
+    transport(embeddedUrl(), { transportId: 'later' }).open('DX811').post({ n: 2 });
+    await until(() => seen.length > 0, 'the later message');
+    expect(seen).toEqual([{ n: 2 }]);
   });
 
   it('drops what arrives in the wrong shape and delivers what follows', async () => {
     const seen = listen(transport(embeddedUrl()).open('DX811'));
-    await pause(300);
+    await whenHearing(embeddedUrl(), [seen]);
     const raw = mqtt.connect(embeddedUrl(), { username: 'hx-sync', password: KEY, reconnectPeriod: 0 });
     await new Promise((r) => raw.once('connect', r));
     for (const text of ['not json', '[]', '{"event":"msg","from":"x"}', '{"event":"other","payload":1}']) {
@@ -133,6 +164,7 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
     sender.onReconnect(() => {
       reconnects += 1;
     });
+    await whenHearing(embeddedUrl(), [seen]);
     a.post({ n: 1 });
     await until(() => seen.length === 1, 'the first message');
     await server.close();
@@ -146,11 +178,13 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
 
   it('keeps working quietly when the broker refuses the key', async () => {
     const seen = listen(transport(embeddedUrl()).open('DX811'));
-    const refused = transport(embeddedUrl(), { key: 'wrong' }).open('DX811');
-    const heard = listen(refused);
-    refused.post({ n: 1 });
-    await pause(500);
-    expect(() => refused.post({ n: 2 })).not.toThrow();
+    await whenHearing(embeddedUrl(), [seen]);
+    const clients: MqttClient[] = [];
+    const turnedAway = transport(embeddedUrl(), { key: 'wrong', clients }).open('DX811');
+    const heard = listen(turnedAway);
+    turnedAway.post({ n: 1 });
+    await refused(clients);
+    expect(() => turnedAway.post({ n: 2 })).not.toThrow();
     expect([seen, heard]).toEqual([[], []]);
   });
 });
@@ -169,22 +203,27 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
     const clients: MqttClient[] = [];
     const own = transport(broker.url, { clients }).open('DX811');
     const seen = listen(transport(broker.url).open('DX811'));
-    let echoes = 0;
-    await until(() => clients[0]?.connected === true, 'the connection');
-    clients[0]?.on('message', () => {
-      echoes += 1;
+    await whenHearing(broker.url, [seen, listen(own)]);
+    const heardOnOwn: unknown[] = [];
+    clients[0]?.on('message', (_topic, payload) => {
+      const { payload: message } = JSON.parse(payload.toString());
+      if (!isProbe(message)) heardOnOwn.push(message);
     });
     own.post({ n: 1 });
     await until(() => seen.length === 1, 'the peer');
-    await pause(200);
+    // Sent after ours reached the broker, so an echo of ours would be heard before it.
+    transport(broker.url).open('DX811').post({ n: 2 });
+    await until(() => heardOnOwn.length > 0, 'the later message');
     expect(clients[0]?.options.protocolVersion).toBe(5);
-    expect(echoes).toBe(0);
+    expect(heardOnOwn).toEqual([{ n: 2 }]);
   });
 
   it('refuses a wrong key', async () => {
     const seen = listen(transport(broker.url).open('DX811'));
-    transport(broker.url, { key: 'wrong' }).open('DX811').post({ n: 1 });
-    await pause(500);
+    await whenHearing(broker.url, [seen]);
+    const clients: MqttClient[] = [];
+    transport(broker.url, { key: 'wrong', clients }).open('DX811').post({ n: 1 });
+    await refused(clients);
     expect(seen).toEqual([]);
   });
 
@@ -199,13 +238,14 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
     try {
       const url = `ws://127.0.0.1:${relay.port}/mqtt`;
       const seen = listen(transport(url).open('DX811'));
-      const refused = listen(transport(url, { key: 'wrong' }).open('DX811'));
+      const refusedHeard = listen(transport(url, { key: 'wrong' }).open('DX811'));
+      await whenHearing(url, [seen]);
       const unitSized = { notes: 'x'.repeat(2 * 1024 * 1024) };
       transport(url).open('DX811').post(unitSized);
       transport(url, { key: 'wrong' }).open('DX811').post({ n: 1 });
       await until(() => seen.length === 1, 'the unit-sized message', 10_000);
       expect(seen).toEqual([unitSized]);
-      expect(refused).toEqual([]);
+      expect(refusedHeard).toEqual([]);
     } finally {
       await relay.close();
     }

@@ -72,7 +72,18 @@ function closed(client: MqttClient): Promise<void> {
   });
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
+/** Waits until `check` passes: the broker delivers on later turns, slower on a busy machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+
+/**
+ * Sends a message on the topic from a fresh client and waits until `seen` has it: whatever the
+ * broker was to deliver to that listener before it, from an earlier packet, has arrived by then.
+ */
+async function sendAfter(seen: string[], topic: string, payload: string) {
+  const later = await connect(server.key);
+  later.publish(topic, payload);
+  await eventually(() => expect(seen).toContain(`${topic} ${payload}`));
+}
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'hx-server-'));
@@ -161,10 +172,12 @@ describe('broker topics', () => {
     await subscribe(stranger, 'hx-sync-medevac_2');
     const [bySender, byPeer, byStranger] = [received(sender), received(peer), received(stranger)];
     sender.publish('hx-sync-dx811', 'one');
-    await settle();
-    expect(byPeer).toEqual(['hx-sync-dx811 one']);
-    expect(bySender).toEqual([]);
-    expect(byStranger).toEqual([]);
+    await eventually(() => expect(byPeer).toEqual(['hx-sync-dx811 one']));
+    await sendAfter(bySender, 'hx-sync-dx811', 'after');
+    await sendAfter(byStranger, 'hx-sync-medevac_2', 'after');
+    expect(bySender).toEqual(['hx-sync-dx811 after']);
+    expect(byStranger).toEqual(['hx-sync-medevac_2 after']);
+    expect(byPeer).toEqual(['hx-sync-dx811 one', 'hx-sync-dx811 after']);
   });
 
   it.each([
@@ -178,8 +191,8 @@ describe('broker topics', () => {
     const sender = await connect(server.key);
     sender.publish(topic, payload);
     await closed(sender);
-    await settle();
-    expect(seen).toEqual([]);
+    await sendAfter(seen, 'hx-sync-dx811', 'after');
+    expect(seen).toEqual(['hx-sync-dx811 after']);
     expect(listener.connected).toBe(true);
   });
 
@@ -205,13 +218,18 @@ describe('broker topics', () => {
   ])(
     'keeps no %s for a device that subscribes later, which would take it as a live state',
     async (_, send) => {
+      const live = await connect(server.key);
+      await subscribe(live, 'hx-sync-dx811');
+      const heardLive = received(live);
       await send();
-      await settle();
+      // Passed on live, so the broker has taken it in, and would have kept it by now.
+      await eventually(() => expect(heardLive).toEqual(['hx-sync-dx811 old state']));
       const late = await connect(server.key);
       const seen = received(late);
       await subscribe(late, 'hx-sync-dx811');
-      await settle();
-      expect(seen).toEqual([]);
+      // A kept message comes straight after the subscription, before anything sent later.
+      await sendAfter(seen, 'hx-sync-dx811', 'after');
+      expect(seen).toEqual(['hx-sync-dx811 after']);
     },
   );
 
@@ -221,8 +239,7 @@ describe('broker topics', () => {
     const seen = received(listener);
     const sender = await connect(server.key);
     sender.publish('hx-sync-dx811', 'y'.repeat(SMALL_LIMIT));
-    await settle();
-    expect(seen).toHaveLength(1);
+    await eventually(() => expect(seen).toHaveLength(1));
   });
 });
 
