@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { type FakeHostOptions, installFakeHost } from '../src/host/fakeHost';
+import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
 
 export const STATE_KEY = (callSign: string) => `hx-state::${callSign}`;
 
@@ -20,7 +20,7 @@ export async function seedState(page: Page, callSign: string, state: unknown): P
 
 /** Puts the fake host object into the page before the app loads. */
 export async function withFakeHost(page: Page, options: FakeHostOptions = {}): Promise<void> {
-  await page.addInitScript(installFakeHost, options);
+  await page.addInitScript(fakeHostScript, fakeHostPageScript(options));
 }
 
 /** Logs in through the login screen. */

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeHost, resetHostLookup } from '../host';
-import { uninstallFakeHost } from '../host/fakeHost';
+import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { type HandoverHostScript, installHandoverHost } from '../host/fakeHostHandover';
+import { resetHostLookup } from '../host/native';
 import { translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { decodeHandoverCode } from '../model';

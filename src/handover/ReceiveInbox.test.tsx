@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeHost, resetHostLookup } from '../host';
-import { uninstallFakeHost } from '../host/fakeHost';
+import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { type FakeInboxEntry, installHandoverHost } from '../host/fakeHostHandover';
+import { resetHostLookup } from '../host/native';
 import type { PatientRecord } from '../model';
 import { encodeHandoverCode } from '../model';
 import { TestProviders } from '../test/TestProviders';

@@ -1,6 +1,6 @@
-import { installFakeHost, resetHostLookup } from '../host';
-import { uninstallFakeHost } from '../host/fakeHost';
+import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { type HandoverHostScript, installHandoverHost } from '../host/fakeHostHandover';
+import { resetHostLookup } from '../host/native';
 import { readSendStatuses, readWifiStatus, wifiEmptyMessage } from './hostRecords';
 import {
   DELIVERY_CHECK_MS,

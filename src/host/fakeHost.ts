@@ -1,9 +1,11 @@
 /**
- * A test double of the host object `Native`. It answers from a script and records every call.
+ * A test double of the host object `Native`. It answers from a script and records every call. It
+ * offers every operation of `HOST_OPERATIONS`, so an operation added there is in the fake at once.
  *
- * `installFakeHost` is self-contained (no imports, no outside names) so that Playwright can
- * serialise it into a page before the app loads: `page.addInitScript(installFakeHost, options)`.
- * Unit tests call it directly, then `resetHostLookup()`.
+ * `fakeHostScript` is self-contained (no outside names at run time; it is given the operations) so
+ * that Playwright can serialise it into a page before the app loads:
+ * `page.addInitScript(fakeHostScript, fakeHostPageScript(options))`. Unit tests call
+ * `installFakeHost(options)`, then `resetHostLookup()`.
  *
  * While running, the page exposes `window.__fakeHost`:
  * - `answers[op]`: the value the operation returns (objects and lists are given as JSON text,
@@ -12,64 +14,51 @@
  * - `fail(op)` makes an operation throw, `remove(op)` makes it missing.
  */
 
+import { HOST_OPERATIONS, type HostOperation } from './native';
+
 export interface FakeHostCall {
-  op: string;
+  op: HostOperation;
   args: unknown[];
   at: number;
 }
 
 export interface FakeHostOptions {
-  /** Fixed answers per operation. Plain objects and lists are returned as JSON text. */
-  answers?: Record<string, unknown>;
+  /** Fixed answers per operation (a function answers from the call's arguments). Plain objects and lists are returned as JSON text. */
+  answers?: Partial<Record<HostOperation, unknown>>;
   /** Answers given one per call, the last one repeating. */
-  sequences?: Record<string, unknown[]>;
+  sequences?: Partial<Record<HostOperation, unknown[]>>;
   /** Operations that are not there at all. */
-  missing?: string[];
+  missing?: HostOperation[];
   /** Operations that throw when called. */
-  throwing?: string[];
+  throwing?: HostOperation[];
+}
+
+/** The options with the host's operations, as a page script needs them. */
+export interface FakeHostPageScript extends FakeHostOptions {
+  operations: readonly HostOperation[];
 }
 
 export interface FakeHostControl {
-  answers: Record<string, unknown>;
-  sequences: Record<string, unknown[]>;
+  answers: Partial<Record<HostOperation, unknown>>;
+  sequences: Partial<Record<HostOperation, unknown[]>>;
   calls: FakeHostCall[];
-  callsOf(op: string): FakeHostCall[];
-  fail(op: string): void;
-  remove(op: string): void;
+  callsOf(op: HostOperation): FakeHostCall[];
+  fail(op: HostOperation): void;
+  remove(op: HostOperation): void;
 }
 
+/** Installs the fake host in this context (unit tests). */
 export function installFakeHost(options: FakeHostOptions = {}): FakeHostControl {
-  const operations = [
-    'log',
-    'getDeviceIdentity',
-    'getSelfInfo',
-    'getSyncState',
-    'enroll',
-    'setServerUrl',
-    'setSyncUnit',
-    'queueRevision',
-    'getContacts',
-    'sendPatient',
-    'getSendStatuses',
-    'wifiDirectPeers',
-    'wifiDirectStatus',
-    'wifiDirectConnect',
-    'wifiDirectSend',
-    'wifiDirectDisconnect',
-    'wifiDirectReset',
-    'takeInbox',
-    'confirmImported',
-    'searchPatients',
-    'fetchPatient',
-    'getConflicts',
-    'getPatientVersions',
-    'resolvePatient',
-    'restoreState',
-    'backupState',
-    'setOrientation',
-    'exportSnapshot',
-    'setLoopback',
-  ];
+  return fakeHostScript(fakeHostPageScript(options));
+}
+
+/** What `fakeHostScript` is given in a page: the options and the host's operations. */
+export function fakeHostPageScript(options: FakeHostOptions = {}): FakeHostPageScript {
+  return { ...options, operations: HOST_OPERATIONS };
+}
+
+/** Puts the fake host object into the context it runs in; self-contained for page init scripts. */
+export function fakeHostScript(options: FakeHostPageScript): FakeHostControl {
   const throwing = new Set(options.throwing ?? []);
   const control: FakeHostControl = {
     answers: { ...(options.answers ?? {}) },
@@ -87,7 +76,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHostControl 
     value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
 
   const native: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const op of operations) {
+  for (const op of options.operations) {
     if (options.missing?.includes(op)) continue;
     native[op] = (...args: unknown[]) => {
       control.calls.push({ op, args, at: Date.now() });

@@ -3,12 +3,14 @@
  * Wi-Fi Direct peers and a connection that goes through its stages, and an inbox that keeps its
  * entries until they are confirmed.
  *
- * Installed after `installFakeHost`, it replaces those operations on the same `Native` object and
- * records its calls in the same `__fakeHost.calls`. Like `installFakeHost` it is self-contained
- * (no imports, no outside names) and takes JSON-serialisable options, so Playwright can run it:
- * `page.addInitScript(installFakeHost, base)` then `page.addInitScript(installHandoverHost, script)`.
+ * Installed after the fake host, it replaces those operations on the same `Native` object and
+ * records its calls in the same `__fakeHost.calls`. Like `fakeHostScript` it is self-contained
+ * (no outside names at run time) and takes JSON-serialisable options, so Playwright can run it:
+ * `page.addInitScript(fakeHostScript, base)` then `page.addInitScript(installHandoverHost, script)`.
  * Control at `window.__handoverHost`.
  */
+
+import type { HostOperation } from './native';
 
 export type FakeDelivery = 'delivered' | 'timeout' | 'failed' | 'never';
 
@@ -60,7 +62,7 @@ export interface HandoverHostControl {
 }
 
 export function installHandoverHost(script: HandoverHostScript = {}): HandoverHostControl {
-  type Calls = { calls: { op: string; args: unknown[]; at: number }[] };
+  type Calls = { calls: { op: HostOperation; args: unknown[]; at: number }[] };
   const g = globalThis as unknown as {
     Native?: Record<string, (...args: unknown[]) => unknown>;
     __fakeHost?: Calls;
@@ -84,7 +86,7 @@ export function installHandoverHost(script: HandoverHostScript = {}): HandoverHo
   let connection: { since: number; outcome: 'ready' | 'noKeyExchange' | 'never' } | undefined =
     script.standingConnection ? { since: -Infinity, outcome: 'ready' } : undefined;
 
-  const define = (op: string, answer: (...args: unknown[]) => unknown) => {
+  const define = (op: HostOperation, answer: (...args: unknown[]) => unknown) => {
     // An operation the base fake was told to leave out stays missing.
     if (!(op in native)) return;
     native[op] = (...args: unknown[]) => {

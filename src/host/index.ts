@@ -1,4 +1,3 @@
-export { type FakeHostCall, type FakeHostOptions, installFakeHost } from './fakeHost';
 export * from './native';
 
 import {

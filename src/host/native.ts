@@ -4,37 +4,40 @@
  * (false, an empty list or record, an empty text) so a caller never stops on the host.
  */
 
-/** The operations the page may call on the host. */
-export type HostOperation =
-  | 'log'
-  | 'getDeviceIdentity'
-  | 'getSelfInfo'
-  | 'getSyncState'
-  | 'enroll'
-  | 'setServerUrl'
-  | 'setSyncUnit'
-  | 'queueRevision'
-  | 'getContacts'
-  | 'sendPatient'
-  | 'getSendStatuses'
-  | 'wifiDirectPeers'
-  | 'wifiDirectStatus'
-  | 'wifiDirectConnect'
-  | 'wifiDirectSend'
-  | 'wifiDirectDisconnect'
-  | 'wifiDirectReset'
-  | 'takeInbox'
-  | 'confirmImported'
-  | 'searchPatients'
-  | 'fetchPatient'
-  | 'getConflicts'
-  | 'getPatientVersions'
-  | 'resolvePatient'
-  | 'restoreState'
-  | 'backupState'
-  | 'setOrientation'
-  | 'exportSnapshot'
-  | 'setLoopback';
+/** The operations the page may call on the host; the fake host of the tests offers each of them. */
+export const HOST_OPERATIONS = [
+  'log',
+  'getDeviceIdentity',
+  'getSelfInfo',
+  'getSyncState',
+  'enroll',
+  'setServerUrl',
+  'setSyncUnit',
+  'queueRevision',
+  'getContacts',
+  'sendPatient',
+  'getSendStatuses',
+  'wifiDirectPeers',
+  'wifiDirectStatus',
+  'wifiDirectConnect',
+  'wifiDirectSend',
+  'wifiDirectDisconnect',
+  'wifiDirectReset',
+  'takeInbox',
+  'confirmImported',
+  'searchPatients',
+  'fetchPatient',
+  'getConflicts',
+  'getPatientVersions',
+  'resolvePatient',
+  'restoreState',
+  'backupState',
+  'setOrientation',
+  'exportSnapshot',
+  'setLoopback',
+] as const;
+
+export type HostOperation = (typeof HOST_OPERATIONS)[number];
 
 type NativeObject = Record<string, unknown>;
 
