@@ -4,6 +4,7 @@ import { liveSyncAttachment } from '../../store/sync';
 import { useSession } from '../session/SessionProvider';
 import { AppHeader } from './AppHeader';
 import { LoginScreen } from './LoginScreen';
+import { RouteScroll } from './RouteScroll';
 import { AppRoutes } from './routes';
 import { SaveFailedBanner, UndoToast } from './UndoToast';
 
@@ -19,6 +20,7 @@ export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions })
   return (
     <PatientProvider key={unit} callSign={unit} attachments={unitAttachments} {...storeOptions}>
       <div className="app-shell">
+        <RouteScroll />
         <AppHeader />
         <SaveFailedBanner />
         <main className="app-main">

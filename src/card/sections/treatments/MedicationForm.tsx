@@ -106,7 +106,7 @@ export function MedicationForm({ onSave, onCancel }: MedicationFormProps) {
           keep={keepDecimalCharacters}
           inputMode="decimal"
         />
-        <div>
+        <div className="med-form__unit-field">
           <span className="field-label" id={ids.unit}>
             {t('med.add.unit')}
           </span>

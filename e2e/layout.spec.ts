@@ -1,0 +1,169 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedState, storedRecord } from './helpers';
+import {
+  CALL_SIGN,
+  FULL_CARD_UID,
+  fullCard,
+  LAYOUTS,
+  type LayoutName,
+  layoutOptions,
+  pageWidth,
+  qrSymbol,
+  SCREENS,
+  seedUnit,
+  undersizedTargets,
+} from './screens';
+
+const LAYOUT_NAMES = Object.keys(LAYOUTS) as LayoutName[];
+
+/** Left and right edge of an element, in CSS pixels from the page's left edge. */
+async function edges(page: Page, css: string) {
+  return page.locator(css).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { left: Math.floor(box.left), right: Math.ceil(box.right) };
+  });
+}
+
+test.describe('a 412 px phone', () => {
+  test.use(layoutOptions('phone'));
+  const { width } = LAYOUTS.phone;
+
+  for (const [name, open] of Object.entries(SCREENS)) {
+    test(`${name}: the page is no wider than the screen`, async ({ page }) => {
+      await seedUnit(page);
+      await open(page);
+      await expect.poll(() => pageWidth(page)).toBeLessThanOrEqual(width);
+    });
+  }
+
+  test('the handover dialog shows the whole QR symbol and its close button on the screen', async ({
+    page,
+  }) => {
+    await seedUnit(page);
+    await SCREENS.handover(page);
+    await expect(qrSymbol(page)).toBeVisible();
+    for (const part of ['.ui-dialog .qr-image img', '.ui-dialog__close']) {
+      await expect.poll(async () => (await edges(page, part)).left).toBeGreaterThanOrEqual(0);
+      await expect.poll(async () => (await edges(page, part)).right).toBeLessThanOrEqual(width);
+    }
+  });
+});
+
+for (const layout of LAYOUT_NAMES) {
+  test.describe(`tap targets at ${LAYOUTS[layout].width} px`, () => {
+    test.use(layoutOptions(layout));
+    for (const [name, open] of Object.entries(SCREENS)) {
+      test(`${name}: every visible control is a full target of its own`, async ({ page }) => {
+        await seedUnit(page);
+        await open(page);
+        await expect.poll(() => undersizedTargets(page)).toEqual([]);
+      });
+    }
+  });
+
+  test.describe(`the MIST report at ${LAYOUTS[layout].width} px`, () => {
+    test.use(layoutOptions(layout));
+    test('the table scrolls beneath the footer: "Kopiera" stays on top of its time cells', async ({
+      page,
+    }) => {
+      // Injuries without a body part lengthen the report above the table, so that it starts out
+      // beneath the footer and can be scrolled under "Kopiera" in either layout.
+      const listed = Array.from({ length: 8 }, (_, i) => ({
+        id: `extra-${i}`,
+        region: '',
+        type: 'laceration',
+      }));
+      await seedUnit(page, { injuries: [...(fullCard().injuries as unknown[]), ...listed] });
+      await SCREENS['MIST report'](page);
+      const dialog = page.getByRole('dialog', { name: 'MIST-rapport' });
+      const copy = dialog.getByRole('button', { name: 'Kopiera' });
+      await expect(copy).toBeVisible();
+
+      // Brings the first time cell's middle level with the button's, then asks what a tap there hits.
+      const tapOnCell = () =>
+        page.evaluate(() => {
+          const body = document.querySelector('.ui-dialog__body');
+          const cell = document.querySelector('.ui-dialog .vitals-cell--time');
+          const button = [...document.querySelectorAll('.mist__footer button')].find(
+            (b) => b.textContent === 'Kopiera',
+          );
+          if (!body || !cell || !button) return 'not shown';
+          const middle = (box: DOMRect) => box.top + box.height / 2;
+          body.scrollTop += middle(cell.getBoundingClientRect()) - middle(button.getBoundingClientRect());
+          const c = cell.getBoundingClientRect();
+          const b = button.getBoundingClientRect();
+          const left = Math.max(c.left, b.left);
+          const right = Math.min(c.right, b.right);
+          const top = Math.max(c.top, b.top);
+          const bottom = Math.min(c.bottom, b.bottom);
+          if (right <= left || bottom <= top) return 'cell not under the button';
+          const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+          return hit && button.contains(hit) ? 'button' : (hit?.className ?? 'nothing');
+        });
+      await expect.poll(tapOnCell).toBe('button');
+    });
+  });
+}
+
+test.describe('scroll position between screens', () => {
+  test.use(layoutOptions('phone'));
+
+  const names = Array.from({ length: 30 }, (_, i) => `Soldat ${String(i + 1).padStart(2, '0')}`);
+  const scrollY = (page: Page) => page.evaluate(() => window.scrollY);
+
+  /** Home with thirty cards, scrolled to the given one, which it then opens. */
+  async function openFromList(page: Page, name: string) {
+    await page.goto('/');
+    const row = page.getByRole('button', { name: new RegExp(name) });
+    await row.scrollIntoViewIfNeeded();
+    await expect.poll(() => scrollY(page)).toBeGreaterThan(0);
+    const listY = await scrollY(page);
+    await row.click();
+    await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+    return listY;
+  }
+
+  /** The open card scrolled down to its notes. */
+  async function scrollCardDown(page: Page) {
+    await page.getByRole('textbox', { name: 'Anteckningar' }).scrollIntoViewIfNeeded();
+    await expect.poll(() => scrollY(page)).toBeGreaterThan(500);
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await seedState(page, CALL_SIGN, {
+      active: [
+        fullCard(),
+        ...names.map((name, i) => storedRecord({ uid: `row-${i}`, number: i + 10, name, triage: 'green' })),
+      ],
+      history: [],
+      unit: { id: CALL_SIGN, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+    });
+  });
+
+  test('a card opened from far down the list starts at its top', async ({ page }) => {
+    await openFromList(page, names[27]);
+    await expect.poll(() => scrollY(page)).toBe(0);
+  });
+
+  test('back from the card returns to where the list was', async ({ page }) => {
+    const listY = await openFromList(page, names[27]);
+    await scrollCardDown(page);
+    await page.getByRole('button', { name: 'Alla patienter' }).click();
+    await expect(page.getByRole('button', { name: 'Registrera' })).toBeAttached();
+    await expect.poll(() => scrollY(page)).toBe(listY);
+  });
+
+  for (const [way, leave] of [
+    ['"Hem" in the header', (page: Page) => page.getByRole('link', { name: 'Hem' }).click()],
+    ['"Spara"', (page: Page) => page.getByRole('button', { name: 'Spara', exact: true }).click()],
+  ] as const) {
+    test(`leaving a scrolled card through ${way} opens home at its top`, async ({ page }) => {
+      await page.goto(`/patient/${FULL_CARD_UID}`);
+      await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+      await scrollCardDown(page);
+      await leave(page);
+      await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
+      await expect.poll(() => scrollY(page)).toBe(0);
+    });
+  }
+});
