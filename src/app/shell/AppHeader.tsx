@@ -37,13 +37,14 @@ export function NavItem({ to, labelKey, icon, exact = false }: NavItemProps) {
 }
 
 export function AppHeader({ badge }: { badge?: ReactNode }) {
+  const { translate: t } = useT();
   return (
     <header className="app-header">
-      <nav className="app-header__side">
+      <nav className="app-header__side" aria-label={t('nav.aria.unit')}>
         <NavItem to={ROUTES.profile} labelKey="nav.profile" icon={<ProfileIcon />} />
         {badge}
       </nav>
-      <nav className="app-header__side">
+      <nav className="app-header__side" aria-label={t('nav.aria.main')}>
         <NavItem to={ROUTES.home} labelKey="nav.home" icon={<HomeIcon />} exact />
         <NavItem to={ROUTES.status} labelKey="nav.journal" icon={<JournalIcon />} />
         <NavItem to={ROUTES.history} labelKey="nav.history" icon={<HistoryIcon />} />

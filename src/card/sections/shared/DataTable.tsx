@@ -13,12 +13,18 @@ export interface DataTableProps {
   /** The rows; none means the empty text. */
   children: ReactNode[];
   className?: string;
+  /**
+   * Names the scrolling box and lets the keyboard reach it: a narrow screen scrolls the table
+   * sideways, and a read-only table has nothing else to focus.
+   */
+  label: string;
 }
 
 /** A table of the card (vital signs, medications) that scrolls sideways on a narrow screen. */
-export function DataTable({ columns, emptyText, children, className }: DataTableProps) {
+export function DataTable({ columns, emptyText, children, className, label }: DataTableProps) {
   return (
-    <div className="section-table-wrap">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable to scroll it by keyboard
+    <section className="section-table-wrap" aria-label={label} tabIndex={0}>
       <table className={className ? `section-table ${className}` : 'section-table'}>
         <thead>
           <tr>
@@ -41,6 +47,6 @@ export function DataTable({ columns, emptyText, children, className }: DataTable
           )}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }

@@ -140,7 +140,7 @@ function MedicationTable({ entries, editable, now, onChange, onRemove }: Medicat
   ];
   if (editable) columns.push({ caption: t('med.removeAria'), hidden: true });
   return (
-    <DataTable columns={columns} emptyText={t('med.empty')} className="med-table">
+    <DataTable columns={columns} emptyText={t('med.empty')} className="med-table" label={t('med.title')}>
       {entries.map((entry) => (
         <tr key={entry.id} data-treatment-id={entry.id}>
           <td>

@@ -46,7 +46,12 @@ export function VitalsTable({ samples, onAdd, onEdit, onDelete }: VitalsTablePro
 
   return (
     <div className="vitals">
-      <DataTable columns={columns} emptyText={t('vitals.empty')} className="vitals-table">
+      <DataTable
+        columns={columns}
+        emptyText={t('vitals.empty')}
+        className="vitals-table"
+        label={t('vitals.tableAria')}
+      >
         {samples.map((sample, index) => (
           <tr
             // Samples have no id and two may share a time. The time is part of the key: a row
