@@ -131,3 +131,14 @@ export function callHostRecord(op: HostOperation, ...args: unknown[]): Record<st
 export function hostLog(line: string): void {
   callHost('log', line);
 }
+
+/**
+ * Calls an operation that must be there and lets what it throws through; for requests whose
+ * failure the caller reports. Check `hasHostOperation` first.
+ */
+export function callHostUnguarded(op: HostOperation, args: unknown[]): unknown {
+  const obj = nativeObject();
+  const fn = obj?.[op];
+  if (typeof fn !== 'function') throw new TypeError(`host operation ${op} is missing`);
+  return (fn as (...a: unknown[]) => unknown).apply(obj, args);
+}
