@@ -265,20 +265,20 @@ describe('record changes', () => {
 describe('applyRemoteRecord', () => {
   const local = rec({ uid: 'l', id: 'TK-1', number: 3, name: 'Local', updatedAt: T1 });
 
+  // An older remote version leaves the local stamp unnoted: the host never had that local edit.
   it.each([
-    ['equal stamp', T1, 'active', 'Local', ['l'], []],
-    ['older stamp', T0, 'active', 'Local', ['l'], []],
-    ['later stamp', T2, 'active', 'Remote', ['l'], []],
-  ] as const)('%s', (_, stamp, status, expectedName, activeUids, historyUids) => {
+    ['equal stamp', T1, 'Local', { key: 'TK-1', stamp: T1 }],
+    ['older stamp', T0, 'Local', undefined],
+    ['later stamp', T2, 'Remote', { key: 'TK-1', stamp: T2, revisionId: 'rev-1' }],
+  ] as const)('%s', (_, stamp, expectedName, expectedSent) => {
     const state = unitState([local]);
-    const remote = { ...local, uid: 'r', number: 99, name: 'Remote', updatedAt: stamp, status };
+    const remote = { ...local, uid: 'r', number: 99, name: 'Remote', updatedAt: stamp, status: 'active' };
     const { state: next, sent } = ops.applyRemoteRecord(state, remote, 'rev-1', context());
-    expect(next.active.map((r) => r.name)[0]).toBe(expectedName);
-    expect(uids(next.active)).toEqual(activeUids);
-    expect(uids(next.history)).toEqual(historyUids);
+    expect(next.active.map((r) => r.name)).toEqual([expectedName]);
+    expect(uids(next.active)).toEqual(['l']);
+    expect(next.history).toEqual([]);
     expect(next.active[0]?.number).toBe(3);
-    expect(sent?.key).toBe('TK-1');
-    expect(sent?.revisionId).toBe(stamp === T2 ? 'rev-1' : undefined);
+    expect(sent).toEqual(expectedSent);
   });
 
   it('moves a later transported version to the history', () => {

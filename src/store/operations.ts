@@ -335,7 +335,7 @@ export function performUndo(state: UnitState, undo: UndoEntry, ctx: OpContext): 
 
 /**
  * Applies a record as the central server has it. The later stamp wins; an equal or older one
- * changes nothing but is still noted as sent, so it is not queued back to the host.
+ * changes nothing, and an equal one is noted as sent, so it is not queued back to the host.
  */
 export function applyRemoteRecord(
   state: UnitState,
@@ -353,7 +353,9 @@ export function applyRemoteRecord(
   if (local) {
     const localStamp = recordStamp(local);
     if (!(remoteStamp > localStamp)) {
-      return { state, sent: { key, stamp: localStamp } };
+      // Only the host's own version is known to it; a newer local edit (still waiting for its pass,
+      // or refused) must stay unsent so that it is offered at the next pass.
+      return remoteStamp === localStamp ? { state, sent: { key, stamp: localStamp } } : { state };
     }
     const record: PatientRecord = { ...incoming, uid: local.uid, number: local.number };
     return { state: placeByStatus(state, record, hasKey), sent: { key, stamp: remoteStamp, revisionId } };

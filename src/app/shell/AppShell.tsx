@@ -1,5 +1,6 @@
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
 import { PatientProvider, type PatientProviderProps, type StoreAttach } from '../../store';
+import { revisionAttachment } from '../../store/revisions';
 import { liveSyncAttachment } from '../../store/sync';
 import { useSession } from '../session/SessionProvider';
 import { AppHeader } from './AppHeader';
@@ -10,8 +11,11 @@ import { SaveFailedBanner, UndoToast } from './UndoToast';
 
 export type StoreOptions = Omit<PatientProviderProps, 'callSign' | 'children'>;
 
-/** What runs beside every unit's store: live sharing with the unit's other devices. */
-const unitAttachments: readonly StoreAttach[] = [liveSyncAttachment()];
+/**
+ * What runs beside every unit's store: live sharing with the unit's other devices and, inside the
+ * host, the queue of revisions to the central server.
+ */
+const unitAttachments: readonly StoreAttach[] = [liveSyncAttachment(), revisionAttachment()];
 
 export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions }) {
   const { unit } = useSession();

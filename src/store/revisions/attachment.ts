@@ -1,0 +1,111 @@
+/**
+ * The host revision queue as one of the store's attachments: it hands changed records and the
+ * roster to the host on its timers, announces received casualties as take-overs, and lets the host
+ * call back with revisions and take-over notices from the central server.
+ */
+import { callHost, hasHostOperation, isPlainRecord } from '../../host/native';
+import type { StoreAttach, StoreHandle } from '../engine';
+import type { UnitState } from '../types';
+import { createRevisionPublisher } from './publisher';
+import { deviceSentMap, type SentMapStore } from './sentMap';
+
+/** Quiet time after the last change of the lists before changed records go to the host. */
+export const REVISION_PASS_MS = 2500;
+/** How often the roster goes to the host, and what it refused is offered again. */
+export const ROSTER_TICK_MS = 90000;
+
+export interface RevisionAttachmentOptions {
+  sentMap?: SentMapStore;
+  newId?: () => string;
+  clock?: () => Date;
+}
+
+type EntryPoint = (message: unknown) => void;
+type WithEntryPoint = { __hxoRemoteRevision?: EntryPoint };
+
+/**
+ * What the host passes is outside input: anything that is not a "revision" with a record and an
+ * optional revision id, or a "takenover" with an identity and an optional taker, is ignored.
+ */
+export function applyHostMessage(store: StoreHandle, text: unknown): void {
+  if (typeof text !== 'string') return;
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isPlainRecord(message)) return;
+  if (message.type === 'revision') {
+    const { journal, revId } = message;
+    if (!isPlainRecord(journal) || (revId !== undefined && typeof revId !== 'string')) return;
+    store.applyRemoteRecord(journal, revId ?? '');
+  } else if (message.type === 'takenover') {
+    const { identity, toUnit } = message;
+    if (typeof identity !== 'string' || (toUnit !== undefined && typeof toUnit !== 'string')) return;
+    store.applyTakenOver(identity, toUnit);
+  }
+}
+
+export function revisionAttachment(options: RevisionAttachmentOptions = {}): StoreAttach {
+  return (store) => {
+    // Outside the host nothing of this runs: no timers, no entry point, no sent map.
+    if (!hasHostOperation('queueRevision')) return { stateChanged() {}, stop() {} };
+    const { callSign } = store;
+    const publisher = createRevisionPublisher({
+      sentMap: options.sentMap ?? deviceSentMap,
+      newId: options.newId ?? (() => crypto.randomUUID()),
+      clock: options.clock ?? (() => new Date()),
+    });
+    const records = (state: UnitState) => [...state.active, ...state.history];
+
+    let passTimer: ReturnType<typeof setTimeout> | undefined;
+    /** Restarted by every change of the lists, so a burst of typing makes one revision. */
+    function schedulePass(state: UnitState) {
+      clearTimeout(passTimer);
+      passTimer = setTimeout(() => {
+        passTimer = undefined;
+        publisher.queueRevisions(records(state), callSign);
+        publisher.queueRosterRevision(state.active, callSign);
+      }, REVISION_PASS_MS);
+    }
+
+    const retryRefused = () => publisher.retryRefused(records(store.getState()), callSign);
+    const rosterTimer = setInterval(() => {
+      retryRefused();
+      publisher.queueRosterRevision(store.getState().active, callSign);
+    }, ROSTER_TICK_MS);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') retryRefused();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+
+    const entryPoint: EntryPoint = (text) => {
+      try {
+        applyHostMessage(store, text);
+      } catch {
+        // A callback must not fail the host's call into the page.
+      }
+    };
+    (globalThis as WithEntryPoint).__hxoRemoteRevision = entryPoint;
+    callHost('setSyncUnit', callSign);
+    schedulePass(store.getState());
+
+    return {
+      stateChanged(state, previous) {
+        if (state.active !== previous.active || state.history !== previous.history) schedulePass(state);
+      },
+      received: (record) => publisher.queueTakeoverRevision(record, callSign),
+      markSent: (mark) => publisher.markSent(mark.key, mark.stamp, mark.revisionId),
+      stop() {
+        clearTimeout(passTimer);
+        passTimer = undefined;
+        clearInterval(rosterTimer);
+        document.removeEventListener('visibilitychange', onVisibility);
+        // A newer store may have taken the entry point over already.
+        const g = globalThis as WithEntryPoint;
+        if (g.__hxoRemoteRevision === entryPoint) delete g.__hxoRemoteRevision;
+      },
+    };
+  };
+}
