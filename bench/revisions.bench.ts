@@ -4,9 +4,9 @@
 // one record changed; and how many host calls a minute of typing in one card makes.
 // Goals: a pass with nothing changed under 2 ms on the full unit; one revision per 2.5 s pause.
 import { it, vi } from 'vitest';
-import { memoryStore } from '../src/app/storage/keyValue';
 import { resetHostLookup } from '../src/host/native';
 import type { PatientRecord } from '../src/model/types';
+import { memoryStore } from '../src/storage/keyValue';
 import { createStoreEngine, saveAtOnce } from '../src/store/engine';
 import {
   createRevisionPublisher,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../../app/storage/keyValue';
 import { testRecord } from '../../card/testRecords';
 import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
 import type { PatientRecord } from '../../model/types';
+import { memoryStore } from '../../storage/keyValue';
 import { createCentralArchive } from '../../test/archive/centralArchive';
 import { type ConnectedHost, connectArchiveHost } from '../../test/archive/unitHost';
 import { createStoreEngine, type StoreEngine, saveAtOnce } from '../engine';

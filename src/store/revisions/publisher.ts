@@ -5,8 +5,7 @@
  */
 import { callHost, hasHostOperation } from '../../host/native';
 import { identityKey } from '../../model/identity';
-import type { PatientRecord } from '../../model/types';
-import { recordStamp } from '../sync/merge';
+import { type PatientRecord, recordStamp } from '../../model/types';
 import type { SentMap, SentMapStore } from './sentMap';
 
 /** The patient key of a roster revision. */

@@ -4,7 +4,7 @@
  * by every call sign, never pruned; its text is read by other code on the device, so its form is
  * fixed: `{"<key>":{"stamp":"<time>","rev":"<revision id>"}}`.
  */
-import { type KeyValueStore, persistentStore } from '../../app/storage/keyValue';
+import { type KeyValueStore, persistentStore } from '../../storage/keyValue';
 
 export const SENT_MAP_KEY = 'hx-rev-sent';
 
