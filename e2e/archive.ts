@@ -4,7 +4,7 @@
  * through a Playwright binding. The archive calls back into pages with `page.evaluate`.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { type FakeHostOptions, installFakeHost } from '../src/host/fakeHost';
+import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
 import {
   type ArchiveHostOptions,
   installArchiveHost,
@@ -47,7 +47,7 @@ export async function joinArchive(
     }
     return archive.handle(link, message);
   });
-  await context.addInitScript(installFakeHost, fakeHost);
+  await context.addInitScript(fakeHostScript, fakeHostPageScript(fakeHost));
   await context.addInitScript(installArchiveHost, host);
 }
 

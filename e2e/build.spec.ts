@@ -16,6 +16,10 @@ const TEST_DOUBLE_MARKS = [
   'fakeHostScript',
   'installHandoverHost',
   'StandInHandover',
+  '__archiveHost',
+  '__centralArchive',
+  'installArchiveHost',
+  'createCentralArchive',
 ];
 
 test('the built JavaScript holds no test double', () => {

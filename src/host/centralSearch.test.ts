@@ -9,13 +9,13 @@ import {
   UNKNOWN_UNIT,
 } from './centralSearch';
 import { type FakeHostControl, installFakeHost, uninstallFakeHost } from './fakeHost';
-import { resetHostLookup } from './native';
+import { type HostOperation, resetHostLookup } from './native';
 import { pendingRequests } from './requests';
 
 const g = globalThis as { __hxoAsyncResult?: (id: unknown, text: unknown) => void };
 
 /** A host that answers every request of `op` at once with `body` (as the host does, a JSON text). */
-function answering(op: string, body: unknown): FakeHostControl {
+function answering(op: HostOperation, body: unknown): FakeHostControl {
   const fake = installFakeHost({
     answers: {
       [op]: (...args: unknown[]) => {

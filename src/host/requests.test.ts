@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHostControl, installFakeHost, uninstallFakeHost } from './fakeHost';
-import { resetHostLookup } from './native';
+import { type HostOperation, resetHostLookup } from './native';
 import {
   BridgeError,
   checkedHostRequest,
@@ -22,7 +22,7 @@ function withHost(options: Parameters<typeof installFakeHost>[0] = {}): FakeHost
 }
 
 /** The request id the n-th call of the operation passed, always as its last argument. */
-function requestIdOf(fake: FakeHostControl, op: string, n = 0): string {
+function requestIdOf(fake: FakeHostControl, op: HostOperation, n = 0): string {
   const args = fake.callsOf(op)[n]?.args ?? [];
   return String(args[args.length - 1]);
 }
@@ -62,7 +62,7 @@ describe('request ids', () => {
 describe('making a request', () => {
   it.each([
     ['without a host object', undefined],
-    ['when the host lacks the operation', ['getConflicts']],
+    ['when the host lacks the operation', ['getConflicts'] as HostOperation[]],
   ])('fails at once with bridge.err.atakOnly %s, and starts no timer', async (_label, missing) => {
     if (missing) withHost({ missing });
     await expect(hostRequest('getConflicts', 'DX811')).rejects.toMatchObject({

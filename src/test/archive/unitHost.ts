@@ -5,7 +5,7 @@
  */
 
 import { installFakeHost } from '../../host/fakeHost';
-import { resetHostLookup } from '../../host/native';
+import { type HostOperation, resetHostLookup } from '../../host/native';
 import { type ArchiveHostControl, type ArchiveHostOptions, installArchiveHost } from './archiveHost';
 import type { CentralArchive, DeviceLink, DeviceMessage } from './centralArchive';
 
@@ -24,7 +24,7 @@ export interface ConnectedHost {
 
 export function connectArchiveHost(
   archive: CentralArchive,
-  options: Partial<ArchiveHostOptions> & { missing?: string[] } = {},
+  options: Partial<ArchiveHostOptions> & { missing?: HostOperation[] } = {},
 ): ConnectedHost {
   const g = globalThis as EntryPoints;
   const { missing, ...hostOptions } = options;
