@@ -6,9 +6,11 @@ for (const layout of Object.keys(LAYOUTS) as LayoutName[]) {
     test.use(layoutOptions(layout));
     for (const [name, open] of Object.entries(SCREENS)) {
       test(`${name}: no serious or critical finding`, async ({ page }) => {
+        // One analysis of a full card is heavy work: on a busy machine it alone takes many seconds.
+        test.slow();
         await seedUnit(page);
         await open(page);
-        await expect.poll(() => seriousAxeFindings(page), { timeout: 15_000 }).toEqual([]);
+        await expect.poll(() => seriousAxeFindings(page), { timeout: 60_000 }).toEqual([]);
       });
     }
   });

@@ -205,11 +205,10 @@ export function undersizedTargets(page: Page): Promise<string[]> {
       }
       return null;
     };
-    for (const [i, a] of targets.entries()) {
-      for (const b of targets.slice(i + 1)) {
-        if (a.contains(b) || b.contains(a) || floatingBox(a) !== floatingBox(b)) continue;
-        const p = a.getBoundingClientRect();
-        const q = b.getBoundingClientRect();
+    const placed = targets.map((el) => ({ el, box: el.getBoundingClientRect(), floating: floatingBox(el) }));
+    for (const [i, { el: a, box: p, floating }] of placed.entries()) {
+      for (const { el: b, box: q, floating: other } of placed.slice(i + 1)) {
+        if (a.contains(b) || b.contains(a) || floating !== other) continue;
         const overlap =
           Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 &&
           Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1;
