@@ -58,7 +58,8 @@ test.describe('central archive', () => {
 
     await openCard(a, 'Anna Berg');
     const name = a.getByLabel('Namn', { exact: true });
-    await name.fill('');
+    // The first key replaces the selected name, so the whole edit is one burst of typing.
+    await name.selectText();
     await name.pressSequentially('Eva Lind');
     await expect.poll(() => names(archive, 'TC1').at(-1)).toBe('Eva Lind');
     const fromA = archive.revisionsOf('TC1').filter((r) => r.unit === 'DX811');

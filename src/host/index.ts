@@ -1,4 +1,6 @@
+export * from './centralSearch';
 export * from './native';
+export * from './requests';
 
 import {
   callHost,
