@@ -1,7 +1,5 @@
 /**
- * The handover dialog that the home and patient screens open: the handover screen with its QR,
- * host and Wi-Fi routes. `StandInHandover` takes the same props, for tests that only need the
- * list handed over and a way to complete or cancel.
+ * The handover dialog that the home and patient screens open. Screen tests replace this module
+ * with `testHandover`, whose stand-in takes the same props.
  */
-export { QrHandover as HandoverDialog } from '../handover/QrHandover';
-export type { HandoverProps } from './StandInHandover';
+export { HandoverDialog, type HandoverProps } from '../handover';

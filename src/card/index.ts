@@ -1,8 +1,6 @@
 import './card.css';
 
-export { HandoverDialog, type HandoverProps } from './HandoverDialog';
 export { HomeScreen } from './home/HomeScreen';
-export { PatientRow, type PatientRowProps, showsNotSynced } from './PatientRow';
 export { CardBody, type CardBodyProps } from './patient/CardBody';
 export { CardSection, type CardSectionProps } from './patient/CardSection';
 export { CareChainView, type CareChainViewProps } from './patient/CareChainView';
@@ -13,8 +11,3 @@ export { MechanismPicker, type MechanismPickerProps } from './patient/MechanismP
 export { NotesField } from './patient/NotesField';
 export { isEditable, PatientScreen } from './patient/PatientScreen';
 export { SignsField } from './patient/SignsField';
-export { SortSelector, type SortSelectorProps } from './SortSelector';
-export { StandInHandover } from './StandInHandover';
-export { TriageBadge, type TriageBadgeProps } from './TriageBadge';
-export { TriageSummary } from './TriageSummary';
-export { TriageTile, triageClass } from './TriageTile';

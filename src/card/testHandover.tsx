@@ -4,7 +4,8 @@
  * one, else with what was typed. Use with `vi.mock('../HandoverDialog', () => import('../testHandover'))`.
  */
 import { afterEach } from 'vitest';
-import { StandInHandover } from './StandInHandover';
+import type { HandoverProps } from '../handover';
+import { StandInHandover } from '../test/StandInHandover';
 
 export const handover: { destination: string | undefined } = { destination: undefined };
 
@@ -12,9 +13,7 @@ afterEach(() => {
   handover.destination = undefined;
 });
 
-type Props = Parameters<typeof StandInHandover>[0];
-
-export function HandoverDialog(props: Props) {
+export function HandoverDialog(props: HandoverProps) {
   return (
     <StandInHandover {...props} onComplete={(typed) => props.onComplete(handover.destination ?? typed)} />
   );

@@ -150,7 +150,7 @@ describe('QrHandover without the host', () => {
     const user = userEvent.setup();
     renderHandover([card(1, { notes: noise() })]);
     expect(await screen.findByText(/too big/i)).toBeInTheDocument();
-    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByRole('img', { name: sv('qr.alt', { name: 'Kim 1' }) })).toBeNull();
     await user.click(screen.getByRole('button', { name: sv('qr.showCode') }));
     const box = screen.getByRole('textbox', { name: sv('qr.codeAsText') }) as HTMLTextAreaElement;
     expect(box.value.length).toBeGreaterThan(2331);

@@ -9,6 +9,7 @@ import type { MessageKey } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { displayName } from '../model';
 import { encodeHandoverCode } from '../model/handoverCode';
+import { TriageTile } from '../patients';
 import { usePatients } from '../store';
 import './handover.css';
 import type { Contact, Peer } from './hostRecords';
@@ -17,14 +18,13 @@ import { type CopyState, QrView } from './QrView';
 import { type QrImageData, renderQrImage } from './qrImage';
 import { type HostRoute, RecipientPanel } from './RecipientPanel';
 import { realTimers, type SendMessage, type SendState, sendOverWifi, sendToContact } from './sendRoutes';
-import { TriageChip } from './TriageChip';
 
 /** How long the copy button shows whether copying worked. */
 export const COPY_FEEDBACK_MS = 2500;
 
 export type HandoverMethod = HostRoute | 'qr';
 
-export interface QrHandoverProps {
+export interface HandoverProps {
   /** The cards to hand over, in the opener's order; at least one. */
   patients: readonly PatientRecord[];
   /** Called with the destination: the recipient's label on the host routes, the typed call sign on the QR route. */
@@ -40,7 +40,7 @@ const TITLES: Record<HandoverMethod | 'none', MessageKey> = {
 };
 
 /** The handover dialog: builds one code per card and passes them on by QR, contact or Wi-Fi Direct. */
-export function QrHandover({ patients, onComplete, onCancel }: QrHandoverProps) {
+export function QrHandover({ patients, onComplete, onCancel }: HandoverProps) {
   const { translate: t } = useT();
   const { unit } = usePatients();
   const unitId = unit.id;
@@ -208,7 +208,7 @@ export function QrHandover({ patients, onComplete, onCancel }: QrHandoverProps) 
                 </span>
                 <span className="qr-handover__card-no mono">{shown.id || '–'}</span>
               </span>
-              <TriageChip category={shown.triage} />
+              <TriageTile category={shown.triage} size="sm" />
             </div>
           ) : null}
 

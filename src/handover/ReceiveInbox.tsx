@@ -7,9 +7,9 @@ import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey, MessageValues } from '../i18n/translate';
 import { displayName, findDuplicateCasualty, normalizeRecord } from '../model';
 import { decodeHandoverCode, QrDecodeError } from '../model/handoverCode';
+import { TriageTile } from '../patients';
 import { usePatients } from '../store';
 import './handover.css';
-import { TriageChip } from './TriageChip';
 
 /** The host's inbox is looked at this often, and whenever the page becomes visible. */
 export const INBOX_POLL_MS = 3000;
@@ -179,7 +179,7 @@ function InboxPrompt({
                 <span className="inbox-prompt__name">{record.name.trim() || t('inbox.unnamed')}</span>
                 <span className="inbox-prompt__id mono">{record.id || '–'}</span>
               </span>
-              <TriageChip category={record.triage} />
+              <TriageTile category={record.triage} size="sm" />
             </div>
           ) : (
             <p className="inbox-prompt__error" role="alert">

@@ -4,15 +4,14 @@ import { patientPath, ROUTES } from '../../app/paths';
 import { PageTitle, Panel, SearchIcon, TruckIcon, UserPlusIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord, SortKey } from '../../model';
+import { PatientRow, SortSelector } from '../../patients';
 import { usePatients } from '../../store';
 import { HandoverDialog } from '../HandoverDialog';
-import { PatientRow } from '../PatientRow';
-import { SortSelector } from '../SortSelector';
-import { TriageSummary } from '../TriageSummary';
 import { BigActionButton } from './BigActionButton';
 import { CreateDialog } from './CreateDialog';
 import { EvacuationBar } from './EvacuationBar';
 import { continueDecision, shownPatients, sortedPatients } from './homeList';
+import { TriageSummary } from './TriageSummary';
 
 const NO_SELECTION: ReadonlySet<string> = new Set();
 

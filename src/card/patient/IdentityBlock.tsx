@@ -5,8 +5,8 @@ import { useT } from '../../i18n/LanguageProvider';
 import type { MessageKey } from '../../i18n/translate';
 import type { Affiliation, PatientRecord, Sex, TriageCategory } from '../../model';
 import { AFFILIATIONS, hasIdentity, TRIAGE_CATEGORIES, triageInfo, triageTexts } from '../../model';
+import { triageClass } from '../../patients';
 import { type PatientPatch, usePatients } from '../../store';
-import { triageClass } from '../TriageTile';
 import { InjuryTimeField } from './InjuryTimeField';
 import { type IdentityTextField, identityRules } from './identityRules';
 

@@ -1,17 +1,10 @@
 import { Button, ModalDialog, TruckIcon } from '../app/ui';
+import type { HandoverProps } from '../handover';
 import { useT } from '../i18n/LanguageProvider';
-import type { PatientRecord } from '../model';
 import { displayName } from '../model';
+import './standInHandover.css';
 
-export interface HandoverProps {
-  /** The cards to hand over, in the opener's order; at least one. */
-  patients: readonly PatientRecord[];
-  /** Called with the destination call sign as typed; may be empty. */
-  onComplete: (destination: string) => void;
-  onCancel: () => void;
-}
-
-/** A minimal handover: names the cards and completes without a destination. */
+/** A minimal handover for screen tests: names the cards and completes without a destination. */
 export function StandInHandover({ patients, onComplete, onCancel }: HandoverProps) {
   const { translate: t } = useT();
   return (

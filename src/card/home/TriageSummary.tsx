@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { useT } from '../i18n/LanguageProvider';
-import type { PatientRecord } from '../model';
-import { countByTriage, TRIAGE_CATEGORIES, triageInfo, triageTexts } from '../model';
+import { useT } from '../../i18n/LanguageProvider';
+import type { PatientRecord } from '../../model';
+import { countByTriage, TRIAGE_CATEGORIES, triageInfo, triageTexts } from '../../model';
 
 export function TriageSummary({ patients }: { patients: readonly PatientRecord[] }) {
   const { translate: t } = useT();

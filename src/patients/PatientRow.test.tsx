@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { testRecord } from '../card/testRecords';
 import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { resetHostLookup } from '../host/native';
 import type { Lang } from '../i18n/translate';
@@ -8,7 +9,6 @@ import { TestProviders } from '../test/TestProviders';
 import { PatientRow } from './PatientRow';
 import { TriageBadge } from './TriageBadge';
 import { TriageTile } from './TriageTile';
-import { testRecord } from './testRecords';
 
 const at = (day: number, hour: number, minute: number) => new Date(2026, 2, day, hour, minute).toISOString();
 
