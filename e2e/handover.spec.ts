@@ -133,7 +133,10 @@ test.describe('handover code and QR image', () => {
     const dir = workDir();
     const png = join(dir, 'shown.png');
     await image.screenshot({ path: png });
-    const read = execFileSync('zbarimg', ['--raw', '-q', png]).toString('utf8').replace(/\n$/, '');
+    // QR only: with every symbology on, zbar now and then reads a stretch of modules as a 1-D barcode.
+    const read = execFileSync('zbarimg', ['--raw', '-q', '-Sdisable', '-Sqrcode.enable', png])
+      .toString('utf8')
+      .replace(/\n$/, '');
     expect(read).toBe(code);
   });
 
