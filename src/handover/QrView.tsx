@@ -3,10 +3,9 @@ import { Button, CheckIcon } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
 import { displayName } from '../model';
-import { QrImage } from './QrImage';
-import type { QrImageData } from './qrImage';
-
-export type CopyState = 'idle' | 'ok' | 'fail';
+import { CrispQrImage } from './CrispQrImage';
+import type { QrImageData } from './qrSymbol';
+import type { CopyState } from './useCopyFeedback';
 
 export interface QrViewProps {
   patients: readonly PatientRecord[];
@@ -38,7 +37,7 @@ export function QrView(props: QrViewProps) {
   let box: ReactNode;
   if (buildError !== undefined) box = <p className="qr-view__error">{buildError}</p>;
   else if (image && patient)
-    box = <QrImage image={image} alt={t('qr.alt', { name: displayName(patient) })} />;
+    box = <CrispQrImage image={image} alt={t('qr.alt', { name: displayName(patient) })} />;
   else box = <p className="qr-view__creating">{t('qr.creating')}</p>;
 
   const copyLabel =

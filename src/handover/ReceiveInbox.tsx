@@ -1,7 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { Button, useOverlayHold } from '../app/ui';
-import { useDialogFocus } from '../app/ui/dialogFocus';
+import { Button, DialogFrame, DialogHead } from '../app/ui';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey, MessageValues } from '../i18n/translate';
@@ -149,55 +147,38 @@ function InboxPrompt({
 }) {
   const { translate: t } = useT();
   const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  useOverlayHold(true);
-  useDialogFocus(true, box);
   const record = offer.record ? normalizeRecord(offer.record) : undefined;
   const from = offer.entry.fromCallsign || t('inbox.from.unknown');
 
-  // Tapping outside does not close it: only an answer does, so no entry is lost by a stray touch.
-  return createPortal(
-    <div className="ui-backdrop ui-backdrop--modal">
-      <div
-        ref={box}
-        className="ui-dialog inbox-prompt"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-      >
-        <div className="ui-dialog__head">
-          <h2 id={titleId} className="ui-dialog__title">
-            {t('inbox.title')}
-          </h2>
-        </div>
-        <div className="ui-dialog__body inbox-prompt__body">
-          <p className="inbox-prompt__from">{t('inbox.from', { unit: from })}</p>
-          {record ? (
-            <div className="inbox-prompt__card">
-              <span className="inbox-prompt__who">
-                <span className="inbox-prompt__name">{record.name.trim() || t('inbox.unnamed')}</span>
-                <span className="inbox-prompt__id mono">{record.id || '–'}</span>
-              </span>
-              <TriageTile category={record.triage} size="sm" />
-            </div>
-          ) : (
-            <p className="inbox-prompt__error" role="alert">
-              {t(offer.errorKey ?? 'inbox.unreadable')}
-            </p>
-          )}
-          <div className="inbox-prompt__actions">
-            <Button variant="ghost" size="lg" onClick={onDecline}>
-              {t('inbox.decline')}
-            </Button>
-            <Button variant="success" size="lg" disabled={!record} onClick={onAccept}>
-              {t('inbox.accept')}
-            </Button>
+  // Neither Escape nor a tap outside closes it: only an answer does, so no entry is lost by a stray touch.
+  return (
+    <DialogFrame className="ui-dialog inbox-prompt" labelledBy={titleId}>
+      <DialogHead titleId={titleId} title={t('inbox.title')} />
+      <div className="ui-dialog__body inbox-prompt__body">
+        <p className="inbox-prompt__from">{t('inbox.from', { unit: from })}</p>
+        {record ? (
+          <div className="inbox-prompt__card">
+            <span className="inbox-prompt__who">
+              <span className="inbox-prompt__name">{record.name.trim() || t('inbox.unnamed')}</span>
+              <span className="inbox-prompt__id mono">{record.id || '–'}</span>
+            </span>
+            <TriageTile category={record.triage} size="sm" />
           </div>
+        ) : (
+          <p className="inbox-prompt__error" role="alert">
+            {t(offer.errorKey ?? 'inbox.unreadable')}
+          </p>
+        )}
+        <div className="inbox-prompt__actions">
+          <Button variant="ghost" size="lg" onClick={onDecline}>
+            {t('inbox.decline')}
+          </Button>
+          <Button variant="success" size="lg" disabled={!record} onClick={onAccept}>
+            {t('inbox.accept')}
+          </Button>
         </div>
       </div>
-    </div>,
-    document.body,
+    </DialogFrame>
   );
 }
 

@@ -5,6 +5,14 @@ export { ChipToggle, type ChipToggleProps } from './ChipToggle';
 export { ChoiceButton, type ChoiceButtonProps } from './ChoiceButton';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { DdttmmInput, type DdttmmInputProps, ddttmmDigits } from './DdttmmInput';
+export {
+  DialogFrame,
+  type DialogFrameProps,
+  DialogHead,
+  type DialogHeadButton,
+  type DialogHeadProps,
+  type DialogLevel,
+} from './DialogFrame';
 export * from './icons';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { PageTitle, type PageTitleProps } from './PageTitle';

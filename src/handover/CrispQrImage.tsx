@@ -1,14 +1,14 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { crispWidth, type QrImageData } from './qrImage';
+import { crispWidth, type QrImageData } from './qrSymbol';
 
-export interface QrImageProps {
+export interface CrispQrImageProps {
   image: QrImageData;
   /** Description for screen readers. */
   alt: string;
 }
 
 /** A QR image scaled to fill its box at a whole number of device pixels per module. */
-export function QrImage({ image, alt }: QrImageProps) {
+export function CrispQrImage({ image, alt }: CrispQrImageProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState<number | undefined>(undefined);
 

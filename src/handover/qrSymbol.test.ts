@@ -1,5 +1,5 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { crispWidth, QR_PIXELS_PER_MODULE, renderQrImage } from './qrImage';
+import { crispWidth, QR_PIXELS_PER_MODULE, renderQrImage } from './qrSymbol';
 
 const fsModule = 'node:fs';
 const { readFileSync } = (await import(/* @vite-ignore */ fsModule)) as {
