@@ -16,8 +16,12 @@ const ctx = () => ({ now: new Date().toISOString(), newUid: () => crypto.randomU
 type Bus = ReturnType<typeof memoryBus>;
 
 /** One device's store as far as the channel sees it: a state, its changes and what it accepted. */
-function startDevice(bus: Bus, callSign: string, initial: UnitState = ops.emptyUnitState(callSign)) {
-  const transport: MemoryTransport = bus.transport();
+function startDevice(
+  bus: Bus,
+  callSign: string,
+  initial: UnitState = ops.emptyUnitState(callSign),
+  transport: MemoryTransport = bus.transport(),
+) {
   const device = {
     senderId: crypto.randomUUID(),
     state: initial,
@@ -53,6 +57,20 @@ function startDevice(bus: Bus, callSign: string, initial: UnitState = ops.emptyU
     },
   });
   return device;
+}
+
+/** A busy device's connection: every message reaches it `ms` late; what it posts goes at once. */
+function slowToHear(transport: MemoryTransport, ms: number): MemoryTransport {
+  return {
+    ...transport,
+    open(name) {
+      const channel = transport.open(name);
+      return {
+        ...channel,
+        onMessage: (listener) => channel.onMessage((message) => setTimeout(() => listener(message), ms)),
+      };
+    },
+  };
 }
 
 /** A raw member of a channel that records what arrives and can post anything. */
@@ -232,6 +250,30 @@ describe('unit channel', () => {
       }
     },
   );
+
+  it('lets them converge when the answer to the hello comes back after the resend', async () => {
+    const bus = memoryBus();
+    const a = startDevice(bus, 'DX811');
+    // B takes in each message well after the 150 ms that A waits before its resend.
+    const b = startDevice(bus, 'DX811', undefined, slowToHear(bus.transport(), 2 * STATE_SEND_DELAY_MS));
+    await advance(1000);
+    const shared = a.createCard();
+    await advance(1000);
+    a.transport.goOffline();
+    b.transport.goOffline();
+    b.writeNotes(shared, 'Skrivet på B');
+    await advance(1000);
+    const made = a.createCard();
+    await advance(1000);
+    b.transport.comeBack();
+    await advance(2000);
+    a.transport.comeBack();
+    await advance(2000);
+    for (const device of [a, b]) {
+      expect(device.state.active.map((r) => r.uid).sort()).toEqual([shared, made].sort());
+      expect(device.state.active.find((r) => r.uid === shared)?.notes).toBe('Skrivet på B');
+    }
+  });
 
   it('lets a blank card left without entry vanish from every device, but keeps one edited or made here', async () => {
     const bus = memoryBus();

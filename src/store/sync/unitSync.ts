@@ -74,13 +74,15 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
       payload: { unit: callSign, patients },
     } satisfies RosterMessage);
 
-  function scheduleState(state: UnitState) {
+  /** `afterBreak`: the resend after a reconnect, which leaves the last accepted stamp as it was. */
+  function scheduleState(state: UnitState, afterBreak = false) {
     if (sendTimer) clearTimeout(sendTimer);
     sendTimer = setTimeout(() => {
       sendTimer = undefined;
       if (stopped) return;
-      lastAcceptedAt = now();
-      postState(lastAcceptedAt, state);
+      const at = now();
+      if (!afterBreak) lastAcceptedAt = at;
+      postState(at, state);
     }, STATE_SEND_DELAY_MS);
   }
 
@@ -118,11 +120,14 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
 
   // Devices that missed messages while the broker was away catch up from our answer to the
   // hello; our own changes from the break go out again with a fresh stamp, since the stamp of a
-  // state sent during the break can be older than what the others accepted since.
+  // state sent during the break can be older than what the others accepted since. That resend
+  // leaves our last accepted stamp alone: the others answer our hello with the stamps they had
+  // accepted, and on a busy device an answer can arrive after the resend; it carries their changes
+  // from the break, which a raised stamp would ignore as older for good.
   const stopReconnect = transport.onReconnect(() => {
     if (stopped) return;
     unitChannel.post(hello());
-    scheduleState(getState());
+    scheduleState(getState(), true);
   });
 
   unitChannel.post(hello());
