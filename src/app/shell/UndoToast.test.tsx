@@ -2,9 +2,9 @@ import { act, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LanguageProvider } from '../../i18n/LanguageProvider';
 import { memoryStore } from '../../storage/keyValue';
-import { PatientProvider, saveAtOnce, usePatients } from '../../store';
+import { usePatients } from '../../store';
+import { TestProviders } from '../../test/TestProviders';
 import { SaveFailedBanner, UndoToast } from './UndoToast';
 
 afterEach(() => {
@@ -13,13 +13,11 @@ afterEach(() => {
 
 function setup(storage = memoryStore()) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <LanguageProvider storage={storage}>
-      <PatientProvider callSign="DX811" storage={storage} scheduleSave={saveAtOnce}>
-        {children}
-        <UndoToast />
-        <SaveFailedBanner />
-      </PatientProvider>
-    </LanguageProvider>
+    <TestProviders storage={storage}>
+      {children}
+      <UndoToast />
+      <SaveFailedBanner />
+    </TestProviders>
   );
   return { storage, ...renderHook(() => usePatients(), { wrapper }) };
 }

@@ -1,0 +1,54 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = join(import.meta.dirname, '..');
+
+/** The module a relative import names, or the package name of any other. */
+function resolveImport(from: string, spec: string): string {
+  if (!spec.startsWith('.')) return spec;
+  const base = join(dirname(from), spec);
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
+  return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? base;
+}
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const specs = [...text.matchAll(/^(?:import|export)\s[^;]*?\sfrom\s+'([^']+)'|^import\s+'([^']+)'/gms)];
+  return specs.map((match) => resolveImport(file, (match[1] ?? match[2]) as string));
+}
+
+/** Every module the file's imports reach, its own packages included, following the source files. */
+function reachedFrom(file: string): Set<string> {
+  const reached = new Set<string>();
+  const pending = [file];
+  while (pending.length > 0) {
+    const next = pending.pop() as string;
+    if (reached.has(next)) continue;
+    reached.add(next);
+    if (/\.tsx?$/.test(next) && existsSync(next)) pending.push(...importsOf(next));
+  }
+  return reached;
+}
+
+function productFiles(folder: string): string[] {
+  return readdirSync(join(SRC, folder), { recursive: true, encoding: 'utf8' })
+    .map((name) => join(SRC, folder, name))
+    .filter(
+      (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path) && !/TestKit|testRecords/.test(path),
+    );
+}
+
+describe('layers', () => {
+  it.each([
+    ['model', 'React', (module: string) => module === 'react' || module.startsWith('react-')],
+    ['store', 'the app folder', (module: string) => module.startsWith(join(SRC, 'app'))],
+  ])('nothing in src/%s reaches %s', (folder, _what, forbidden) => {
+    const breaches = productFiles(folder).flatMap((file) =>
+      [...reachedFrom(file)]
+        .filter(forbidden)
+        .map((module) => `${relative(SRC, file)} → ${isAbsolute(module) ? relative(SRC, module) : module}`),
+    );
+    expect(breaches).toEqual([]);
+  });
+});
