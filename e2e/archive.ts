@@ -34,7 +34,7 @@ export async function joinArchive(
         deviceId: message.device,
         // A page that navigates or closes meanwhile misses the message, as a frozen web view would.
         deliverCallback: (text) => {
-          page.evaluate((t) => window.__hxoRemoteRevision?.(t), text).catch(() => {});
+          page.evaluate((t) => window.__archiveHost?.receive(t), text).catch(() => {});
         },
         deliverAnswer: (id, text) => {
           page.evaluate(([i, t]) => window.__hxoAsyncResult?.(i, t), [id, text] as const).catch(() => {});
@@ -60,6 +60,11 @@ export async function archiveDevice(
   const context = await browser.newContext();
   await joinArchive(context, archive, { deviceId });
   return context;
+}
+
+/** Takes the page's device off the archive, or back on: its revisions and callbacks wait meanwhile. */
+export function setOnline(page: Page, online: boolean): Promise<void> {
+  return page.evaluate((o) => window.__archiveHost?.setOnline(o), online);
 }
 
 /** What the page's host does with the next revisions (for all keys, or only one key's). */

@@ -19,7 +19,7 @@ export interface ArchiveHostOptions {
   callsign?: string;
   /** What `queueRevision` does; "accept" by default. */
   queueOutcome?: QueueOutcome;
-  /** Starts without contact to the archive: revisions stay queued. */
+  /** Starts without contact to the archive: revisions stay queued, callbacks wait. */
   offline?: boolean;
   /** Fields of the reported sync state that the test fixes (enrolled, org, serverUrl, lastError ...). */
   syncState?: Record<string, unknown>;
@@ -36,7 +36,13 @@ export interface ArchiveHostControl {
   accepted: string[];
   /** What `queueRevision` does from now on; with a patient key, only for that key's revisions. */
   setQueueOutcome(outcome: QueueOutcome, patientKey?: string): void;
+  /**
+   * Contact to the archive. Without it revisions stay queued and the archive's callbacks wait; on
+   * contact the queue is uploaded first, then the waiting callbacks reach the page.
+   */
   setOnline(online: boolean): void;
+  /** Where the archive hands its callbacks for this page. */
+  receive(text: string): void;
   setSyncState(fields: Record<string, unknown>): void;
   /** Makes a request operation throw when called. */
   failRequests(op: string, thrown?: unknown): void;
@@ -52,6 +58,7 @@ export function installArchiveHost(options: ArchiveHostOptions): ArchiveHostCont
     __fakeHost?: Calls;
     __archiveHost?: ArchiveHostControl;
     __centralArchive?: Link;
+    __hxoRemoteRevision?: (text: string) => unknown;
   };
   const native = g.Native ?? {};
   g.Native = native;
@@ -60,6 +67,7 @@ export function installArchiveHost(options: ArchiveHostOptions): ArchiveHostCont
   const outcomeByKey = new Map<string, QueueOutcome>();
   const failing = new Map<string, unknown>();
   let online = !options.offline;
+  const waiting: string[] = [];
   let uploading: Promise<void> = Promise.resolve();
   const push = { lastPushOk: false, lastPushAt: 0, lastError: undefined as string | undefined };
   let fixed: Record<string, unknown> = { ...(options.syncState ?? {}) };
@@ -88,6 +96,13 @@ export function installArchiveHost(options: ArchiveHostOptions): ArchiveHostCont
       online = next;
       if (online) flush();
     },
+    receive: (text) => {
+      if (online && waiting.length === 0) g.__hxoRemoteRevision?.(text);
+      else {
+        waiting.push(text);
+        if (online) flush();
+      }
+    },
     setSyncState: (fields) => {
       fixed = { ...fixed, ...fields };
     },
@@ -98,24 +113,29 @@ export function installArchiveHost(options: ArchiveHostOptions): ArchiveHostCont
   };
   g.__archiveHost = control;
 
-  /** Uploads the queue in order, one at a time, while there is contact. */
+  /** Uploads the queue in order, one at a time, while there is contact; then hands on what waited. */
   function flush() {
     uploading = uploading.then(async () => {
-      while (online && control.outbox.length > 0) {
-        const text = control.outbox[0] as string;
-        try {
-          await link({ kind: 'upload', text });
-          control.outbox.shift();
-          push.lastPushOk = true;
-          push.lastPushAt = Date.now();
-          push.lastError = undefined;
-        } catch (error) {
-          push.lastPushOk = false;
-          push.lastError = error instanceof Error ? error.message : String(error);
-          return;
-        }
-      }
+      await upload();
+      while (online && waiting.length > 0) g.__hxoRemoteRevision?.(waiting.shift() as string);
     });
+  }
+
+  async function upload() {
+    while (online && control.outbox.length > 0) {
+      const text = control.outbox[0] as string;
+      try {
+        await link({ kind: 'upload', text });
+        control.outbox.shift();
+        push.lastPushOk = true;
+        push.lastPushAt = Date.now();
+        push.lastError = undefined;
+      } catch (error) {
+        push.lastPushOk = false;
+        push.lastError = error instanceof Error ? error.message : String(error);
+        return;
+      }
+    }
   }
 
   const define = (op: string, answer: (...args: unknown[]) => unknown) => {

@@ -155,6 +155,25 @@ describe('revisions through the device host', () => {
     expect(callHostRecord('getSyncState')).toMatchObject({ queued: 0, live: true, lastPushOk: true });
   });
 
+  it('holds callbacks while the device is offline, and hands them on after its own queue went up', async () => {
+    const archive = createCentralArchive();
+    connected = connectArchiveHost(archive, { deviceId: 'dev-a', offline: true });
+    callHost('setSyncUnit', 'DX811');
+    await vi.advanceTimersByTimeAsync(0);
+    const received: string[] = [];
+    g.__hxoRemoteRevision = (text) => received.push(JSON.parse(text).revId);
+    callHost('queueRevision', JSON.stringify(revision({ revId: 'mine' })));
+    archive.uploadFrom('dev-b', 'DX811', revision({ revId: 'theirs' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received).toEqual([]);
+    connected.host.setOnline(true);
+    await connected.host.uploaded();
+    expect(received).toEqual(['theirs']);
+    // Both made without knowing of the other: the archive reports a conflict.
+    expect(archive.revisionsOf('TC1').map((r) => r.revId)).toEqual(['theirs', 'mine']);
+    expect(archive.conflictKeys()).toEqual(['TC1']);
+  });
+
   it('tells the units holding a card of a change, and the unit that had it of a take-over', async () => {
     const archive = createCentralArchive();
     connected = connectArchiveHost(archive, { deviceId: 'dev-a' });

@@ -32,9 +32,7 @@ export function connectArchiveHost(
   const host = installArchiveHost({ deviceId: 'device-a', ...hostOptions });
   const link: DeviceLink = {
     deviceId: host.options.deviceId,
-    deliverCallback: (text) => {
-      g.__hxoRemoteRevision?.(text);
-    },
+    deliverCallback: (text) => host.receive(text),
     deliverAnswer: (id, text) => {
       g.__hxoAsyncResult?.(id, text);
     },
