@@ -4,9 +4,9 @@ import { expect, test } from '@playwright/test';
 
 const ASSETS = join(import.meta.dirname, '..', 'webapp', 'assets');
 
-// What the test doubles leave in any code that bundles them: the globals through which tests steer
-// them, the fake host's error text, the stand-in dialog's class names, and their own names for a
-// build that keeps names.
+// What the test doubles leave in any code or styles that bundle them: the globals through which
+// tests steer them, the fake host's error text, the stand-in dialog's class names, and their own
+// names for a build that keeps names.
 const TEST_DOUBLE_MARKS = [
   '__fakeHost',
   '__handoverHost',
@@ -22,9 +22,9 @@ const TEST_DOUBLE_MARKS = [
   'createCentralArchive',
 ];
 
-test('the built JavaScript holds no test double', () => {
-  const scripts = readdirSync(ASSETS).filter((name) => name.endsWith('.js'));
-  const code = scripts.map((name) => ({ name, text: readFileSync(join(ASSETS, name), 'utf8') }));
+test('the built scripts and styles hold no test double', () => {
+  const built = readdirSync(ASSETS).filter((name) => name.endsWith('.js') || name.endsWith('.css'));
+  const code = built.map((name) => ({ name, text: readFileSync(join(ASSETS, name), 'utf8') }));
   // The search would pass on an empty or foreign folder: it must see the app's own code first.
   expect(code.some(({ text }) => text.includes('hx-state::'))).toBe(true);
   const found = code.flatMap(({ name, text }) =>
