@@ -26,12 +26,16 @@ function seeded(active: PatientRecord[] = [], history: PatientRecord[] = [], cal
   return storage;
 }
 
-/** A store of the unit with the revision queue attached, on the given storage. */
-function startStore(storage = seeded(), callSign = 'DX811') {
+/**
+ * A store of the unit with the revision queue attached, on the given storage. Refused take-overs
+ * are kept per test unless `pageWide`, where they live as long as the page, as in the app.
+ */
+function startStore(storage = seeded(), callSign = 'DX811', pageWide = false) {
+  const pendingTakeovers = pageWide ? undefined : new Map<string, PatientRecord>();
   const engine = createStoreEngine({
     callSign,
     storage,
-    attachments: [revisionAttachment({ sentMap: sentMapStore(storage) })],
+    attachments: [revisionAttachment({ sentMap: sentMapStore(storage), pendingTakeovers })],
     scheduleSave: saveAtOnce,
   });
   engine.start();
@@ -125,6 +129,22 @@ describe('the revision queue of a store', () => {
     await vi.advanceTimersByTimeAsync(REVISION_PASS_MS);
     expect(patientRevisions()).toHaveLength(1);
     expect(rosters().at(-1)?.payload).toEqual({ activeKeys: ['TC7'] });
+  });
+
+  it('keeps a refused take-over a take-over across a logout and a login of the unit', async () => {
+    connected = connectArchiveHost(createCentralArchive());
+    const storage = seeded([], [], 'GRIP 9');
+    const first = startStore(storage, 'GRIP 9', true);
+    connected.host.setQueueOutcome('refuse');
+    first.actions.receivePatient({ id: 'TC8', name: 'Mottagen' });
+    first.stop();
+    connected.host.setQueueOutcome('accept');
+    startStore(storage, 'GRIP 9', true);
+    await vi.advanceTimersByTimeAsync(REVISION_PASS_MS);
+    expect(patientRevisions().map((r) => [r.patientKey, r.takeover])).toEqual([
+      ['TC8', true],
+      ['TC8', true],
+    ]);
   });
 
   it('chains parentRev: none, then its own revision, then the host’s, then "remote"', async () => {

@@ -4,6 +4,7 @@
  * call back with revisions and take-over notices from the central server.
  */
 import { callHost, hasHostOperation, isPlainRecord } from '../../host/native';
+import type { PatientRecord } from '../../model/types';
 import type { StoreAttach, StoreHandle } from '../engine';
 import type { UnitState } from '../types';
 import { createRevisionPublisher } from './publisher';
@@ -18,9 +19,26 @@ export interface RevisionAttachmentOptions {
   sentMap?: SentMapStore;
   newId?: () => string;
   clock?: () => Date;
+  /** Take-overs not yet taken by the host; the page keeps one map per call sign by default. */
+  pendingTakeovers?: Map<string, PatientRecord>;
 }
 
 type EntryPoint = (message: unknown) => void;
+
+/**
+ * Take-overs the host refused, per call sign, kept for the page's life: a unit that logs out and in
+ * again still announces them as take-overs, not as ordinary revisions.
+ */
+const pendingTakeoversByUnit = new Map<string, Map<string, PatientRecord>>();
+
+function pendingTakeoversOf(callSign: string): Map<string, PatientRecord> {
+  let pending = pendingTakeoversByUnit.get(callSign);
+  if (!pending) {
+    pending = new Map();
+    pendingTakeoversByUnit.set(callSign, pending);
+  }
+  return pending;
+}
 type WithEntryPoint = { __hxoRemoteRevision?: EntryPoint };
 
 /**
@@ -56,6 +74,7 @@ export function revisionAttachment(options: RevisionAttachmentOptions = {}): Sto
       sentMap: options.sentMap ?? deviceSentMap,
       newId: options.newId ?? (() => crypto.randomUUID()),
       clock: options.clock ?? (() => new Date()),
+      pendingTakeovers: options.pendingTakeovers ?? pendingTakeoversOf(callSign),
     });
     const records = (state: UnitState) => [...state.active, ...state.history];
 

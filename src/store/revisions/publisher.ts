@@ -67,6 +67,8 @@ export interface RevisionPublisherOptions {
   sentMap: SentMapStore;
   newId: () => string;
   clock: () => Date;
+  /** Take-overs the host has not taken yet, by key; given to outlive the publisher. */
+  pendingTakeovers?: Map<string, PatientRecord>;
 }
 
 export type RevisionPublisher = ReturnType<typeof createRevisionPublisher>;
@@ -76,10 +78,13 @@ export type RevisionPublisher = ReturnType<typeof createRevisionPublisher>;
  * keys are offered again by `retryRefused` (the roster tick, the page becoming visible), and a
  * take-over the host refused stays a take-over until the host takes it, so the other unit is told.
  */
-export function createRevisionPublisher({ sentMap, newId, clock }: RevisionPublisherOptions) {
+export function createRevisionPublisher({
+  sentMap,
+  newId,
+  clock,
+  pendingTakeovers = new Map(),
+}: RevisionPublisherOptions) {
   const refused = new Set<string>();
-  /** Take-overs not yet in the host's queue, by key, with the record as received. */
-  const pendingTakeovers = new Map<string, PatientRecord>();
 
   const hostQueues = () => hasHostOperation('queueRevision');
   /** True only when the host says it has the revision in its queue. */
