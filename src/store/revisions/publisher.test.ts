@@ -130,6 +130,18 @@ describe('queueRevisions', () => {
     expect(stored()).toEqual({ TC1: { stamp: T2, rev: 'rev-2' } });
   });
 
+  it('hands a version over once even when the sent map cannot be written, chained to the one before', () => {
+    const storage = memoryStore();
+    storage.failWrites = true;
+    const { publisher, queued } = setup(() => true, storage);
+    const record = card({ uid: 'u1', id: 'TC1', updatedAt: T1 });
+    publisher.queueRevisions([record], 'DX811');
+    publisher.queueRevisions([record], 'DX811');
+    publisher.queueRevisions([{ ...record, updatedAt: T2 }], 'DX811');
+    expect(queued().map((r) => r.parentRev)).toEqual([null, 'rev-1']);
+    expect(storage.read(SENT_MAP_KEY)).toBeUndefined();
+  });
+
   it.each([
     ['false', () => false],
     ['the text "true"', () => 'true'],
