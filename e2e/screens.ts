@@ -126,6 +126,11 @@ export const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await page.goto('/skapa/mottag');
     await expect(page.getByRole('heading', { name: 'Registrera från annan enhet' })).toBeVisible();
   },
+  history: async (page) => {
+    await page.goto('/historik');
+    await page.getByRole('button', { name: /^Dagens/ }).click();
+    await expect(page.getByText('Inga patienter idag.')).toBeVisible();
+  },
   profile: async (page) => {
     await page.goto('/profil');
     await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();

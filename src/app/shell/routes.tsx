@@ -2,6 +2,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import { HomeScreen, PatientScreen } from '../../card';
 import { ReceiveScreen } from '../../handover/ReceiveScreen';
 import { useT } from '../../i18n/LanguageProvider';
+import { HistoryScreen } from '../../overview';
 import { ProfileScreen } from '../../profile/ProfileScreen';
 import { ROUTES } from '../paths';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -12,7 +13,7 @@ export function AppRoutes() {
     <Routes>
       <Route path={ROUTES.home} element={<HomeScreen />} />
       <Route path={ROUTES.patient} element={<PatientScreen />} />
-      <Route path={ROUTES.history} element={<PlaceholderScreen title={t('history.title')} />} />
+      <Route path={ROUTES.history} element={<HistoryScreen />} />
       <Route path={ROUTES.status} element={<PlaceholderScreen title={t('nav.journal')} />} />
       <Route path={ROUTES.conflicts} element={<PlaceholderScreen title={t('conflict.title')} />} />
       <Route path={ROUTES.receive} element={<ReceiveScreen />} />

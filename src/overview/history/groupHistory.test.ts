@@ -1,6 +1,13 @@
 import { testRecord } from '../../card/testRecords';
 import type { PatientRecord } from '../../model';
-import { groupHistory, historyTime, isoWeekNumber, searchHistory, tabRecords } from './groupHistory';
+import {
+  groupHistory,
+  historyTime,
+  isoWeekNumber,
+  localDateKey,
+  searchHistory,
+  tabRecords,
+} from './groupHistory';
 
 /** Local noon of a calendar date, as the ISO text a record holds. */
 const localNoon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0).toISOString();
@@ -24,7 +31,7 @@ const group = (records: PatientRecord[], now: Date, locale = 'sv-SE') =>
     sortKey: 'number',
     locale,
     weekLabel: (n) => `Vecka ${n}`,
-    now,
+    today: localDateKey(now),
   });
 
 /** Month title → week titles → day titles, the shape a reader sees. */

@@ -75,7 +75,8 @@ export interface GroupHistoryOptions {
   /** "sv-SE" or "en-GB". */
   locale: string;
   weekLabel: (week: number) => string;
-  now: Date;
+  /** Today's local date as YYYY-MM-DD. */
+  today: string;
 }
 
 const capitalised = (text: string) => text.charAt(0).toLocaleUpperCase() + text.slice(1);
@@ -94,15 +95,18 @@ function formattersOf(locale: string) {
   return found;
 }
 
-const newestKeyFirst = <T extends { key: string }>(a: T, b: T) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0);
+const newestKeyFirst = <T extends { key: string }>(a: T, b: T) =>
+  a.key < b.key ? 1 : a.key > b.key ? -1 : 0;
 
 /** The tab's records placed by date: today's sorted list, then the months with their weeks and days. */
 export function groupHistory(records: readonly PatientRecord[], options: GroupHistoryOptions): HistoryGroups {
-  const { placingTime, sortKey, locale, weekLabel, now } = options;
+  const { placingTime, sortKey, locale, weekLabel, today: todayKey } = options;
   const format = formattersOf(locale);
-  const todayKey = localDateKey(now);
   const today: PatientRecord[] = [];
-  const months = new Map<string, { title: string; weeks: Map<string, { title: string; days: Map<string, DayGroup> }> }>();
+  const months = new Map<
+    string,
+    { title: string; weeks: Map<string, { title: string; days: Map<string, DayGroup> }> }
+  >();
 
   for (const record of records) {
     const date = new Date(placingTime(record));
@@ -153,7 +157,11 @@ export function isSearching(query: string): boolean {
 }
 
 /** The tab's records that the query finds, in the sort key's order. */
-export function searchHistory(records: readonly PatientRecord[], query: string, sortKey: SortKey): PatientRecord[] {
+export function searchHistory(
+  records: readonly PatientRecord[],
+  query: string,
+  sortKey: SortKey,
+): PatientRecord[] {
   return sortPatients(
     records.filter((record) => matchesSearch(record, query)),
     sortKey,
