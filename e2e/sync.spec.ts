@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { type Browser, type BrowserContext, expect, type Page, test, type WebSocket } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBroker.mjs';
@@ -255,6 +256,46 @@ test.describe('edge cases, through the unit server’s broker', () => {
     // Its roster after taking the state in lists the card, and comes after any state it sent.
     await expect.poll(() => rostersFrom(newcomer).some((m) => rosterUids(m).includes('old'))).toBe(true);
     expect(states()).toHaveLength(1);
+    watcher.close();
+  });
+
+  test('two cards numbered 1 on two devices apart get distinct numbers, alike on both, once', async ({
+    browser,
+  }) => {
+    // Each medic registered a casualty before the other's card reached the device: both took 1.
+    const at = (secondsAgo: number) => new Date(Date.now() - secondsAgo * 1000).toISOString();
+    const first = storedRecord({ uid: 'first', name: 'Anna Ek', arrivalTime: at(60), updatedAt: at(55) });
+    const later = storedRecord({ uid: 'later', name: 'Bo Ek', arrivalTime: at(59), updatedAt: at(50) });
+    const watcher = await watch(brokerUrl, ['hx-sync-dx811']);
+    const a = await device(browser, server.url, 'DX811', unitState('DX811', [first]));
+    const b = await device(browser, server.url, 'DX811', unitState('DX811', [later]));
+
+    const numberOf = (page: Page, uid: string) =>
+      page.locator(`.patient-row[data-uid="${uid}"] .patient-row__number`);
+    for (const page of [a, b]) {
+      await expect(numberOf(page, 'first')).toHaveText('1');
+      await expect(numberOf(page, 'later')).toHaveText('2');
+    }
+    const stored = async (page: Page) =>
+      Object.fromEntries((await storedState(page, 'DX811')).active.map((r) => [r.uid, r]));
+    await expect
+      .poll(
+        async () => isDeepStrictEqual(await stored(a), await stored(b)) && (await stored(a)).later?.number,
+      )
+      .toBe(2);
+
+    // A later edit still goes across; every renumbered copy that went out was the same version, and
+    // no device handed out yet another number for the card.
+    await a.locator('.patient-row[data-uid="later"]').click();
+    await a.getByLabel('Anteckningar', { exact: true }).fill('Andas själv');
+    await expect.poll(async () => (await stored(b)).later?.notes).toBe('Andas själv');
+    const heardOfLater = watcher.heard
+      .filter((m) => m.type === 'state')
+      .flatMap((m) => (m.payload.active as Record<string, unknown>[] | undefined) ?? [])
+      .filter((r) => r.uid === 'later');
+    expect(heardOfLater.filter((r) => r.number !== 1 && r.number !== 2)).toEqual([]);
+    const renumbered = heardOfLater.filter((r) => r.number === 2 && r.notes === undefined);
+    expect(new Set(renumbered.map((r) => r.updatedAt)).size).toBe(1);
     watcher.close();
   });
 

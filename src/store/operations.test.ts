@@ -44,13 +44,23 @@ describe('numbers', () => {
     expect(ops.createBlankPatient(unitState([]), context()).record.number).toBe(1);
   });
 
-  it('reuses the number of a removed card, and a restored card keeps its own', () => {
-    let state = unitState([rec({ uid: 'a', number: 1 }), rec({ uid: 'b', number: 2 })]);
-    state = ops.removePatient(state, 'b', context()).state;
-    const created = ops.createBlankPatient(state, context());
+  it('reuses the number of a removed card; restored, it keeps its number and the later arrival moves on', () => {
+    const start = unitState([rec({ uid: 'a', number: 1 }), rec({ uid: 'b', id: 'TK-2', number: 2 })]);
+    const removal = ops.removePatient(start, 'b', context());
+    const created = ops.createBlankPatient(removal.state, context(T2));
     expect(created.record.number).toBe(2);
-    state = ops.restorePatient(created.state, 'b', context());
-    expect(state.active.filter((r) => r.number === 2)).toHaveLength(2);
+    const numbers = (state: UnitState) => state.active.map((r) => `${r.uid}#${r.number}`).sort();
+    const expected = ['a#1', 'b#2', 'new-1#3'];
+    expect(numbers(ops.restorePatient(created.state, 'b', context(T2)))).toEqual(expected);
+    expect(numbers(ops.performUndo(created.state, removal.undo, context(T2)))).toEqual(expected);
+    // The central server's newer version of the removed card, active again.
+    const revived = ops.applyRemoteRecord(
+      created.state,
+      { ...start.active[1], updatedAt: T2 },
+      'r',
+      context(),
+    );
+    expect(numbers(revived.state)).toEqual(expected);
   });
 
   it('makes a blank card with the documented fields and no stamp', () => {

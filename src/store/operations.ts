@@ -7,6 +7,7 @@
 import { defaultUnitRecord, identityKey, normalizeRecord, normalizeRecords, recordStamp } from '../model';
 import type { PatientRecord, VitalSample } from '../model/types';
 import { isOnActiveList } from '../model/types';
+import { withDistinctNumbers } from './sync/merge';
 import type {
   MovedRecord,
   OpContext,
@@ -166,11 +167,12 @@ export function restorePatient(state: UnitState, uid: string, ctx: OpContext): U
     status: 'active',
     updatedAt: ctx.now,
   };
-  return {
+  // Its number may have gone to a card made since; of the two, the later arrival takes a new one.
+  return withDistinctNumbers({
     ...state,
     active: [restored, ...state.active],
     history: state.history.filter((r) => r !== found),
-  };
+  });
 }
 
 export function discardPatient(state: UnitState, uid: string): UnitState {
@@ -330,7 +332,8 @@ export function performUndo(state: UnitState, undo: UndoEntry, ctx: OpContext): 
     const record = undoneRecord(entry.record, latest.get(entry.record.uid), ctx.now);
     list.splice(Math.min(entry.index, list.length), 0, record);
   }
-  return { ...state, active, history };
+  // Cards made since the removal may hold the numbers of the cards that come back.
+  return withDistinctNumbers({ ...state, active, history });
 }
 
 /**
@@ -358,7 +361,11 @@ export function applyRemoteRecord(
       return remoteStamp === localStamp ? { state, sent: { key, stamp: localStamp } } : { state };
     }
     const record: PatientRecord = { ...incoming, uid: local.uid, number: local.number };
-    return { state: placeByStatus(state, record, hasKey), sent: { key, stamp: remoteStamp, revisionId } };
+    // A card back from the history brings its old number, which an active card may hold by now.
+    return {
+      state: withDistinctNumbers(placeByStatus(state, record, hasKey)),
+      sent: { key, stamp: remoteStamp, revisionId },
+    };
   }
 
   // A uid that already names another local card (an identity retyped on the device that made it)

@@ -1,6 +1,6 @@
 import type { PatientRecord, PatientStatus } from '../../model/types';
 import type { UnitState } from '../types';
-import { mergeUnitState } from './merge';
+import { mergeUnitState, withDistinctNumbers } from './merge';
 
 const T = (minute: number) => `2025-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
 
@@ -144,5 +144,87 @@ describe('mergeUnitState', () => {
     const before = JSON.stringify([local, incoming]);
     mergeUnitState(local, incoming);
     expect(JSON.stringify([local, incoming])).toBe(before);
+  });
+});
+
+describe('withDistinctNumbers', () => {
+  /** "b#1@3" is active card b with number 1 that arrived at minute 3; a trailing "+" means edited at minute 9. */
+  function numbered(code: string): PatientRecord {
+    const match = /^(\w+)#(\d+)@(\d+)(\+?)$/.exec(code);
+    if (!match) throw new Error(code);
+    const [, uid = '', number = '0', minute = '0', edited = ''] = match;
+    const record: PatientRecord = {
+      ...card(`${uid}@0!`),
+      number: Number(number),
+      arrivalTime: T(Number(minute)),
+    };
+    if (edited) record.updatedAt = T(9);
+    else delete record.updatedAt;
+    return record;
+  }
+  const activeOf = (codes: string[], history: string[] = []): UnitState => ({
+    ...unit([]),
+    active: codes.map(numbered),
+    history: history.map(numbered).map((r) => ({ ...r, status: 'transported' as const })),
+  });
+  const numbers = (state: UnitState) => state.active.map((r) => `${r.uid}#${r.number}`);
+
+  it.each([
+    [
+      'the later arrival takes the next number above the highest',
+      ['a#1@1', 'b#1@2', 'c#3@0'],
+      ['a#1', 'b#4', 'c#3'],
+    ],
+    ['the list order does not decide', ['b#1@2', 'a#1@1'], ['b#2', 'a#1']],
+    ['on equal arrival times the higher uid moves', ['b#1@2', 'a#1@2'], ['b#2', 'a#1']],
+    [
+      'latecomers of several groups are numbered in order of arrival',
+      ['a#1@1', 'b#2@2', 'c#1@5', 'd#2@4', 'e#1@3'],
+      ['a#1', 'b#2', 'c#5', 'd#4', 'e#3'],
+    ],
+    ['an incoming card counts like an active one', ['a#2@1', 'b#2@0'], ['a#3', 'b#2']],
+  ])('%s', (_rule, active, expected) => {
+    expect(numbers(withDistinctNumbers(activeOf(active)))).toEqual(expected);
+  });
+
+  it('counts only the active list, as new cards are numbered', () => {
+    const merged = withDistinctNumbers(activeOf(['a#1@1', 'b#1@2'], ['h#7@0']));
+    expect(numbers(merged)).toEqual(['a#1', 'b#2']);
+  });
+
+  it('returns the state itself when every number is distinct', () => {
+    const state = activeOf(['a#1@1', 'b#2@1', 'c#4@0'], ['h#1@0']);
+    expect(withDistinctNumbers(state)).toBe(state);
+  });
+
+  it('stamps an edited card just after its own stamp and leaves an untouched one unstamped', () => {
+    const state = activeOf(['a#1@1', 'b#1@2+', 'c#1@3']);
+    const merged = withDistinctNumbers(state);
+    const [kept, edited, untouched] = merged.active;
+    expect(kept).toBe(state.active[0]);
+    expect(edited?.updatedAt).toBe('2025-03-01T08:09:00.001Z');
+    expect(untouched).not.toHaveProperty('updatedAt');
+  });
+
+  // Two medics registered at once: each device numbered its own card 1 before hearing of the other.
+  // Whichever state arrives first, both devices end with the same records, and a further exchange
+  // of those states changes nothing.
+  const byUid = (state: UnitState) => [...state.active].sort((p, q) => (p.uid < q.uid ? -1 : 1));
+  it.each([
+    ['edited cards', '+'],
+    ['untouched blank cards', ''],
+  ])('renumbers %s alike on both devices, and a stale copy settles to the same records', (_, edited) => {
+    const onA = activeOf([`x#1@1${edited}`]);
+    const onB = activeOf([`y#1@2${edited}`]);
+    const atA = withDistinctNumbers(mergeUnitState(onA, onB));
+    const atB = withDistinctNumbers(mergeUnitState(onB, onA));
+    expect(byUid(atA)).toEqual(byUid(atB));
+    expect(numbers(atA).sort()).toEqual(['x#1', 'y#2']);
+    // B's state from before the renumbering reaches A late: A ends where it was.
+    expect(byUid(withDistinctNumbers(mergeUnitState(atA, onB)))).toEqual(byUid(atA));
+    // The renumbered states crossing each other change nothing and ask for no further send.
+    const crossed = mergeUnitState(atA, atB);
+    expect(withDistinctNumbers(crossed)).toBe(crossed);
+    expect(byUid(crossed)).toEqual(byUid(atA));
   });
 });

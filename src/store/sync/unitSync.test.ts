@@ -179,15 +179,36 @@ describe('unit channel', () => {
     const acceptedAtStart = b.accepted;
     const fromA = a.createCard();
     await advance(100);
-    const fromB = b.createCard();
+    b.change((state) => ops.updateUnit(state, { location: 'Kaserngården' }));
     await advance(STATE_SEND_DELAY_MS - 100);
     expect(b.accepted).toBe(acceptedAtStart + 1);
     await advance(1000);
     const byB = watcher.ofType('state').filter((m) => m.senderId === b.senderId);
     expect(byB).toHaveLength(1);
-    expect(byB[0]).toMatchObject({ payload: { active: [{ uid: fromB }] } });
-    expect((byB[0]?.payload as UnitState | undefined)?.active).toHaveLength(1);
-    expect(b.state.active.map((r) => r.uid).sort()).toEqual([fromA, fromB].sort());
+    expect(byB[0]).toMatchObject({ payload: { active: [], unit: { location: 'Kaserngården' } } });
+    expect(b.state.active.map((r) => r.uid)).toEqual([fromA]);
+  });
+
+  it('numbers two cards made at once on two devices apart, alike on both, and then falls quiet', async () => {
+    const bus = memoryBus();
+    const watcher = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    const b = startDevice(bus, 'DX811');
+    await advance(0);
+    const fromA = a.createCard();
+    await advance(100);
+    const fromB = b.createCard();
+    a.writeNotes(fromA, 'Skrivet på A');
+    b.writeNotes(fromB, 'Skrivet på B');
+    expect([a.state.active[0]?.number, b.state.active[0]?.number]).toEqual([1, 1]);
+    await advance(2000);
+    const byUid = (d: typeof a) => Object.fromEntries(d.state.active.map((r) => [r.uid, r]));
+    expect(byUid(a)).toEqual(byUid(b));
+    expect([byUid(a)[fromA]?.number, byUid(a)[fromB]?.number]).toEqual([1, 2]);
+    expect(byUid(a)[fromB]?.notes).toBe('Skrivet på B');
+    const sent = watcher.ofType('state').length;
+    await advance(10_000);
+    expect(watcher.ofType('state')).toHaveLength(sent);
   });
 
   it.each([

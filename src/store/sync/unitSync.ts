@@ -1,7 +1,7 @@
 import type { PatientRecord } from '../../model/types';
 import type { UnitState } from '../types';
 import { openUnitChannel, takeStatusChannel } from './channels';
-import { mergeUnitState } from './merge';
+import { mergeUnitState, withDistinctNumbers } from './merge';
 import type { HelloMessage, RosterMessage, StateMessage } from './messages';
 import { parseSyncMessage } from './messages';
 import { pageTransport } from './pageTransport';
@@ -22,7 +22,8 @@ export interface UnitSyncOptions {
   getState(): UnitState;
   /**
    * Makes a merged state from another device the store's state (saved and shown). The store then
-   * reports it through `stateChanged` with this very object, and it is not sent back.
+   * reports it through `stateChanged` with this very object, and it is not sent back, unless the
+   * merge had to give cards new numbers.
    */
   onRemoteState(state: UnitState): void;
   transport?: SyncTransport;
@@ -107,8 +108,12 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
       for (const r of [...message.payload.active, ...message.payload.history]) {
         if (!madeHere.has(r.uid)) heardFromOthers.add(r.uid);
       }
-      acceptedState = mergeUnitState(local, message.payload, heardFromOthers);
-      onRemoteState(acceptedState);
+      const merged = mergeUnitState(local, message.payload, heardFromOthers);
+      const numbered = withDistinctNumbers(merged);
+      // A renumbering is this device's own change and goes out like any other; the other devices
+      // that hold the same cards renumber them alike, so what they accept from us changes nothing.
+      acceptedState = numbered === merged ? merged : undefined;
+      onRemoteState(numbered);
     }
   });
 
