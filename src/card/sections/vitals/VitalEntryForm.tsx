@@ -68,6 +68,30 @@ export function keepTemperature(text: string): string {
 
 const count = (digits: string) => (digits === '' ? 0 : Number(digits));
 
+/** A text with two separators does not read as a number; it is left out rather than stored as NaN. */
+function readTemperature(text: string): number | undefined {
+  if (text === '') return undefined;
+  const temp = Number(text);
+  return Number.isFinite(temp) ? temp : undefined;
+}
+
+/**
+ * Whether the draft holds a measurement. Level and pain start filled in, so they do not count: a row
+ * saved with nothing else would store pulse 0, pressure 0/0 and rate 0, which reads as an arrest.
+ */
+export function hasMeasurement(draft: Draft): boolean {
+  return (
+    draft.hrQualifier !== undefined ||
+    draft.hr !== '' ||
+    draft.rrQualifier !== undefined ||
+    draft.rr !== '' ||
+    draft.sbp !== '' ||
+    draft.dbp !== '' ||
+    readTemperature(draft.temp) !== undefined ||
+    draft.spo2 !== ''
+  );
+}
+
 /** The sample as saved: empty rates, pressures and pain read 0; no range check other than pain's. */
 export function sampleFromDraft(draft: Draft, time: string): VitalSample {
   const sample: VitalSample = {
@@ -79,11 +103,8 @@ export function sampleFromDraft(draft: Draft, time: string): VitalSample {
     cavpu: draft.cavpu,
     pain: clampPain(count(draft.pain)),
   };
-  if (draft.temp !== '') {
-    // A text with two separators does not read as a number; it is left out rather than stored as NaN.
-    const temp = Number(draft.temp);
-    if (Number.isFinite(temp)) sample.temp = temp;
-  }
+  const temp = readTemperature(draft.temp);
+  if (temp !== undefined) sample.temp = temp;
   if (draft.spo2 !== '') sample.spo2 = Number(draft.spo2);
   return sample;
 }
@@ -161,6 +182,7 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
       <FormActions
         saveLabel={t('vitals.save')}
         onCancel={onCancel}
+        saveDisabled={!hasMeasurement(draft)}
         onSave={() => onSave(sampleFromDraft(draft, new Date().toISOString()))}
       />
     </div>

@@ -1,5 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+
+type User = ReturnType<typeof userEvent.setup>;
+
 import type { VitalSample } from '../../../model/types';
 import { PAIN_SEVERE } from '../../../model/vitalSigns';
 import { TestProviders } from '../../../test/TestProviders';
@@ -22,9 +25,9 @@ const rows = () => within(screen.getByRole('table')).getAllByRole('row').slice(1
 const rateField = (caption: string) => screen.getByRole('group', { name: caption });
 
 describe('VitalsSection', () => {
-  it('stores an untouched first measurement as zeros, level A and no temperature or saturation', async () => {
+  it('keeps an untouched first measurement from being saved; level and pain alone do not count', async () => {
     const user = userEvent.setup();
-    const app = renderSection(VitalsSection);
+    renderSection(VitalsSection);
     expect(screen.getByRole('cell', { name: 'Inga mätningar registrerade.' })).toHaveAttribute(
       'colspan',
       '9',
@@ -34,13 +37,56 @@ describe('VitalsSection', () => {
     expect(within(rateField('Puls')).getByRole('textbox')).toHaveValue('');
     expect(screen.getByRole('combobox', { name: 'CAVPU' })).toHaveValue('A');
     expect(screen.getByLabelText('Smärta 0–10')).toHaveValue('0');
-    await user.click(screen.getByRole('button', { name: 'Spara mätning' }));
-
-    const [stored] = app.stored().vitals;
-    expect(stored).toEqual({ time: expect.any(String), hr: 0, sbp: 0, dbp: 0, rr: 0, cavpu: 'A', pain: 0 });
-    expect(rows()[0]).toHaveTextContent('0/0');
-    expect(screen.queryByRole('button', { name: 'Spara mätning' })).not.toBeInTheDocument();
+    const save = screen.getByRole('button', { name: 'Spara mätning' });
+    expect(save).toBeDisabled();
+    await user.selectOptions(screen.getByRole('combobox', { name: 'CAVPU' }), 'V');
+    await user.type(screen.getByLabelText('Smärta 0–10'), '5');
+    await user.type(screen.getByLabelText('Temp °C'), '3..');
+    expect(save).toBeDisabled();
+    await user.type(screen.getByLabelText('SpO₂ %'), '9');
+    expect(save).toBeEnabled();
+    await user.clear(screen.getByLabelText('SpO₂ %'));
+    expect(save).toBeDisabled();
   });
+
+  const zeros = { hr: 0, sbp: 0, dbp: 0, rr: 0, cavpu: 'A', pain: 0 };
+  it.each([
+    ['a pulse', (user: User) => user.type(within(rateField('Puls')).getByRole('textbox'), '88'), { hr: 88 }],
+    [
+      'a pulse qualifier',
+      (user: User) => user.click(within(rateField('Puls')).getByRole('button', { name: 'Låg' })),
+      { hr: 'low' },
+    ],
+    [
+      'a systolic pressure',
+      (user: User) => user.type(screen.getByLabelText('Systoliskt'), '90'),
+      { sbp: 90 },
+    ],
+    [
+      'a diastolic pressure',
+      (user: User) => user.type(screen.getByLabelText('Diastoliskt'), '60'),
+      { dbp: 60 },
+    ],
+    [
+      'a respiratory rate',
+      (user: User) => user.type(within(rateField('AF')).getByRole('textbox'), '22'),
+      { rr: 22 },
+    ],
+    ['a temperature', (user: User) => user.type(screen.getByLabelText('Temp °C'), '36,1'), { temp: 36.1 }],
+    ['a saturation', (user: User) => user.type(screen.getByLabelText('SpO₂ %'), '94'), { spo2: 94 }],
+  ])(
+    'saves a first measurement with only %s, the empty fields as before',
+    async (_field, enter, expected) => {
+      const user = userEvent.setup();
+      const app = renderSection(VitalsSection);
+      await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+      await enter(user);
+      await user.click(screen.getByRole('button', { name: 'Spara mätning' }));
+
+      expect(app.stored().vitals).toEqual([{ time: expect.any(String), ...zeros, ...expected }]);
+      expect(screen.queryByRole('button', { name: 'Spara mätning' })).not.toBeInTheDocument();
+    },
+  );
 
   it('caps pain at 10 in red and reads a decimal comma in the temperature', async () => {
     const user = userEvent.setup();
