@@ -19,8 +19,12 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/mqtt/],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page that installed it at once, so it works offline from then on.
+        // A worker of a later build waits until no tab of the older build runs: taking over at once
+        // would drop the older build's files from the cache while such a tab may still fetch its
+        // charts or scanner chunk, and offline that tab would then have nothing to load.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],

@@ -18,4 +18,5 @@ export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { PageTitle, type PageTitleProps } from './PageTitle';
 export { Panel, type PanelProps } from './Panel';
 export { PanelHeading } from './PanelHeading';
+export { lazyPart, PartLoadBoundary, PartLoadError, PartLoadFailed } from './PartLoadBoundary';
 export { acquireOverlayHold, isOverlayHeld, useOverlayHold } from './useOverlayHold';

@@ -1,13 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyPart, PartLoadBoundary } from '../../../app/ui';
 import type { VitalTrendChartsProps } from './VitalTrendCharts';
 
 // The chart library is the biggest dependency of the app; it loads the first time charts are shown.
-const Charts = lazy(() => import('./VitalTrendCharts'));
+const Charts = lazyPart(() => import('./VitalTrendCharts'));
 
 export function VitalTrendCharts(props: VitalTrendChartsProps) {
   return (
-    <Suspense fallback={<div className="trend-grid trend-grid--loading" aria-busy="true" />}>
-      <Charts {...props} />
-    </Suspense>
+    <PartLoadBoundary>
+      <Suspense fallback={<div className="trend-grid trend-grid--loading" aria-busy="true" />}>
+        <Charts {...props} />
+      </Suspense>
+    </PartLoadBoundary>
   );
 }
