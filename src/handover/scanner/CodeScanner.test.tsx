@@ -12,28 +12,33 @@ const decoder = vi.hoisted(() => {
     pending: undefined as undefined | { resolve(text: string | undefined): void },
     decode: vi.fn(),
     dispose: vi.fn(),
+    /** What the scanner gave to be told that the decoder could not be loaded. */
+    onLost: undefined as undefined | (() => void),
   };
   return state;
 });
 
 vi.mock('./frameDecoder', () => ({
-  createFrameDecoder: (): FrameDecoder => ({
-    get busy() {
-      return decoder.pending !== undefined;
-    },
-    decode: (frame) => {
-      decoder.decode(frame);
-      return new Promise((resolve) => {
-        decoder.pending = {
-          resolve: (text) => {
-            decoder.pending = undefined;
-            resolve(text);
-          },
-        };
-      });
-    },
-    dispose: decoder.dispose,
-  }),
+  createFrameDecoder(onLost?: () => void): FrameDecoder {
+    decoder.onLost = onLost;
+    return {
+      get busy() {
+        return decoder.pending !== undefined;
+      },
+      decode: (frame) => {
+        decoder.decode(frame);
+        return new Promise((resolve) => {
+          decoder.pending = {
+            resolve: (text) => {
+              decoder.pending = undefined;
+              resolve(text);
+            },
+          };
+        });
+      },
+      dispose: decoder.dispose,
+    };
+  },
 }));
 
 const cameraFailed = translate('sv', 'qr.scanner.cameraFailed');
@@ -189,6 +194,20 @@ describe('CodeScanner camera', () => {
     await user.type(box, '  HX1U:e30=  {Enter}');
     expect(onText).toHaveBeenCalledWith('HX1U:e30=');
     expect(box).toHaveValue('');
+  });
+
+  it('puts a reload in place of a camera whose decoder could not be loaded, and releases the camera', async () => {
+    const user = userEvent.setup();
+    const { onText } = renderScanner();
+    await showFrame();
+    await act(async () => decoder.onLost?.());
+    expect(screen.getByRole('alert')).toHaveTextContent(translate('sv', 'load.failed'));
+    expect(screen.getByRole('button', { name: translate('sv', 'load.reload') })).toBeEnabled();
+    expect(tracks.every((track) => track.stop.mock.calls.length === 1)).toBe(true);
+    await showFrame();
+    expect(frameCallbacks).toEqual([]);
+    await user.type(screen.getByPlaceholderText('HX1:…'), 'HX1U:e30={Enter}');
+    expect(onText).toHaveBeenCalledWith('HX1U:e30=');
   });
 
   it('shows the failure text on a page without camera access at all', async () => {

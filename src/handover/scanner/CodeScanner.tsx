@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { Button } from '../../app/ui';
+import { Button, PartLoadFailed } from '../../app/ui';
 import './scanner.css';
 import { useT } from '../../i18n/LanguageProvider';
 import { createFrameDecoder } from './frameDecoder';
@@ -17,7 +17,8 @@ const PASTE_PLACEHOLDER = 'HX1:…';
 const PASTE_FROM_CLIPBOARD = 'Hämta från urklipp';
 const PASTE_READ = 'Läs in';
 
-type CameraState = 'starting' | 'running' | 'failed';
+/** `unavailable`: the decoder could not be loaded, so the camera is of no use until a reload. */
+type CameraState = 'starting' | 'running' | 'failed' | 'unavailable';
 
 /** Camera scanner with a paste panel under it. */
 export function CodeScanner({ onText }: CodeScannerProps) {
@@ -67,7 +68,9 @@ export function CodeScanner({ onText }: CodeScannerProps) {
     <div className="code-scanner">
       <div
         className={
-          camera === 'failed' ? 'code-scanner__camera code-scanner__camera--failed' : 'code-scanner__camera'
+          camera === 'failed' || camera === 'unavailable'
+            ? 'code-scanner__camera code-scanner__camera--failed'
+            : 'code-scanner__camera'
         }
       >
         <video
@@ -76,9 +79,11 @@ export function CodeScanner({ onText }: CodeScannerProps) {
           muted
           playsInline
           autoPlay
-          hidden={camera === 'failed'}
+          hidden={camera === 'failed' || camera === 'unavailable'}
         />
-        {camera === 'failed' ? (
+        {camera === 'unavailable' ? (
+          <PartLoadFailed />
+        ) : camera === 'failed' ? (
           <p className="code-scanner__failed" role="alert">
             {t('qr.scanner.cameraFailed')}
           </p>
@@ -149,12 +154,20 @@ function startScanning(
   // Grabbing a frame is asynchronous too: while one is being grabbed or decoded, later frames are
   // skipped, or each would grab a bitmap that the busy decoder refuses and nobody closes.
   let working = false;
-  const decoder = createFrameDecoder();
+  let lost = false;
+  // Without a decoder the camera only costs power: it is released, and what stays is the message
+  // with a reload, which brings the decoder back; the paste panel works on meanwhile.
+  const decoder = createFrameDecoder(() => {
+    lost = true;
+    if (stopped) return;
+    releaseCamera();
+    setCamera('unavailable');
+  });
   // Only for a browser without createImageBitmap: the pixels are then read on this thread.
   let fallbackCanvas: HTMLCanvasElement | undefined;
 
   const scheduleFrame = () => {
-    if (stopped) return;
+    if (stopped || lost) return;
     frameHandle =
       typeof video.requestVideoFrameCallback === 'function'
         ? { id: video.requestVideoFrameCallback(onFrame), video: true }
@@ -211,29 +224,36 @@ function startScanning(
         video: { facingMode: { ideal: 'environment' } },
         audio: false,
       });
-      if (stopped) {
+      if (stopped || lost) {
         for (const track of media.getTracks()) track.stop();
         return;
       }
       stream = media;
       video.srcObject = media;
       await video.play().catch(() => undefined);
-      if (stopped) return;
+      if (stopped || lost) return;
       setCamera('running');
       scheduleFrame();
     } catch {
-      if (!stopped) setCamera('failed');
+      if (!stopped && !lost) setCamera('failed');
     }
   };
+
+  function releaseCamera() {
+    if (frameHandle?.video) video.cancelVideoFrameCallback?.(frameHandle.id);
+    else if (frameHandle) cancelAnimationFrame(frameHandle.id);
+    frameHandle = undefined;
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    stream = undefined;
+    video.srcObject = null;
+  }
+
   void start();
 
   return {
     stop() {
       stopped = true;
-      if (frameHandle?.video) video.cancelVideoFrameCallback?.(frameHandle.id);
-      else if (frameHandle) cancelAnimationFrame(frameHandle.id);
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      video.srcObject = null;
+      releaseCamera();
       decoder.dispose();
     },
   };

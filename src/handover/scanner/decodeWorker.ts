@@ -5,14 +5,20 @@
  */
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeReply, DecodeRequest, FrameSource } from './protocol';
+import type { DecodeReply, DecodeRequest, DecoderUnavailable, FrameSource } from './protocol';
 
+const post = (message: DecodeReply | DecoderUnavailable) =>
+  (self as unknown as { postMessage(message: DecodeReply | DecoderUnavailable): void }).postMessage(message);
+
+// Loaded at once rather than at the first frame, so a .wasm that cannot be fetched (offline, and
+// not in the cache) is known before the camera has shown anything, and said once.
 prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) =>
       path.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : prefix + path,
   },
-});
+  fireImmediately: true,
+}).catch(() => post({ unavailable: true }));
 
 /** Dark modules on a light ground only: an inverted pass would double the work per frame. */
 const READER_OPTIONS: ReaderOptions = {
@@ -52,5 +58,5 @@ self.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };
   }
-  (self as unknown as { postMessage(message: DecodeReply): void }).postMessage(reply);
+  post(reply);
 };

@@ -2,7 +2,7 @@
  * The page's side of the decoding worker. It takes a frame only while the worker is idle, so
  * frames never queue up behind a slow decode: the scanner simply skips the frames it cannot take.
  */
-import type { DecodeReply, DecodeRequest, FrameSource } from './protocol';
+import type { DecodeReply, DecodeRequest, DecoderUnavailable, FrameSource } from './protocol';
 
 export interface FrameDecoder {
   /** True while a frame is being decoded. */
@@ -19,7 +19,12 @@ const unavailable: FrameDecoder = {
   dispose: () => undefined,
 };
 
-export function createFrameDecoder(): FrameDecoder {
+/**
+ * `onLost` is called once when the decoder turns out not to load: the worker's script or the
+ * decoder's .wasm could not be fetched (offline, with a cache that lacks them). Every later frame
+ * is then refused at once.
+ */
+export function createFrameDecoder(onLost: () => void = () => {}): FrameDecoder {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module' });
@@ -27,6 +32,7 @@ export function createFrameDecoder(): FrameDecoder {
     return unavailable;
   }
   let nextId = 1;
+  let lost = false;
   let pending:
     | { id: number; resolve(text: string | undefined): void; reject(error: Error): void }
     | undefined;
@@ -38,10 +44,22 @@ export function createFrameDecoder(): FrameDecoder {
     if (reply.error !== undefined) reject(new Error(reply.error));
     else resolve(reply.text);
   };
-  worker.onmessage = (event: MessageEvent<DecodeReply>) => settle(event.data);
+  const lose = (why: string) => {
+    if (lost) return;
+    lost = true;
+    if (pending) settle({ id: pending.id, error: why });
+    worker.terminate();
+    onLost();
+  };
+  worker.onmessage = (event: MessageEvent<DecodeReply | DecoderUnavailable>) => {
+    if ('unavailable' in event.data) lose('decoder could not be loaded');
+    else settle(event.data);
+  };
+  // Frames that fail are answered with an error; an error of the worker itself means its script did
+  // not load or it broke down, and it would never answer again.
   worker.onerror = (event) => {
     event.preventDefault();
-    if (pending) settle({ id: pending.id, error: event.message || 'decoder failed' });
+    lose(event.message || 'decoder failed');
   };
 
   return {
@@ -49,6 +67,7 @@ export function createFrameDecoder(): FrameDecoder {
       return pending !== undefined;
     },
     decode(frame) {
+      if (lost) return Promise.reject(new Error('decoder could not be loaded'));
       if (pending) return Promise.reject(new Error('decoder busy'));
       const request: DecodeRequest = { id: nextId++, frame };
       return new Promise<string | undefined>((resolve, reject) => {
@@ -59,6 +78,7 @@ export function createFrameDecoder(): FrameDecoder {
     },
     dispose() {
       pending = undefined;
+      lost = true;
       worker.terminate();
     },
   };

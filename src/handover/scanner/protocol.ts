@@ -15,3 +15,11 @@ export interface DecodeReply {
   /** Why the frame could not be decoded at all (the decoder failed to load, for instance). */
   error?: string;
 }
+
+/**
+ * Sent by the worker, unasked, when its decoder cannot be loaded (the .wasm file could not be
+ * fetched): no frame will ever decode, so the page stops offering them.
+ */
+export interface DecoderUnavailable {
+  unavailable: true;
+}
