@@ -4,8 +4,9 @@
 import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
 import { type RunningServer, startServer } from '../server/server.mjs';
 import { seedState, storedRecord } from './helpers';
 
@@ -135,22 +136,27 @@ test.describe('after a new build is deployed', () => {
     await expect(charts.getByText('Blodtryck')).toBeVisible();
     await context.setOffline(false);
 
-    // With no tab of the older build left, the next start runs the new build.
-    await page.close();
+    // With no tab of the older build left, the waiting worker takes over, and the next start runs the
+    // new build. A page that opened the app before that would itself hold the older worker, so the
+    // takeover is watched from a blank page through the browser's own view of the workers.
     const next = await context.newPage();
+    const devtoolsOfNext = await context.newCDPSession(next);
+    const versions = new Map<string, string>();
+    devtoolsOfNext.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+      for (const v of updated) if (v.scriptURL.startsWith(server.url)) versions.set(v.versionId, v.status);
+    });
+    await devtoolsOfNext.send('ServiceWorker.enable');
+    await page.close();
+    await expect
+      .poll(() =>
+        [...versions.entries()].sort(([a], [b]) => Number(a) - Number(b)).map(([, status]) => status),
+      )
+      .toEqual(['redundant', 'activated']);
+    await next.goto(server.url);
     const newIndex = (await readFile(join(second, 'index.html'), 'utf8')).match(
       /assets\/index-[\w-]+\.js/,
     )?.[0];
-    await expect
-      .poll(async () => {
-        await next.goto(server.url);
-        return next.evaluate(() =>
-          [...document.querySelectorAll('script[src]')].map(
-            (s) => new URL((s as HTMLScriptElement).src).pathname,
-          ),
-        );
-      })
-      .toContain(`/${newIndex}`);
+    await expect(next.locator(`script[src="/${newIndex}"]`)).toHaveCount(1);
   });
 });
 
@@ -175,4 +181,41 @@ test.describe('a chunk that cannot be fetched', () => {
     await page.getByRole('button', { name: 'Trendkurvor' }).click();
     await expect(page.getByTestId('vital-trend-charts').getByText('Blodtryck')).toBeVisible();
   });
+});
+
+test.describe('a QR decoder that cannot be fetched', () => {
+  let browser: Browser | undefined;
+
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  for (const [what, file] of [
+    ['its worker', /\/assets\/decodeWorker-[\w-]+\.js$/],
+    ['its .wasm', /\/assets\/zxing_reader-[\w-]+\.wasm$/],
+  ] as const) {
+    test(`without ${what} the camera gives way to a message with a reload; pasting still works`, async ({
+      baseURL,
+    }) => {
+      browser ??= await chromium.launch({
+        executablePath: findChromium(),
+        args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      });
+      const context = await browser.newContext({ baseURL, locale: 'sv-SE', serviceWorkers: 'block' });
+      await context.grantPermissions(['camera']);
+      await context.route(file, (route) => route.abort('internetdisconnected'));
+      const page = await context.newPage();
+      await seedState(page, CALL_SIGN, {
+        active: [],
+        history: [],
+        unit: { id: CALL_SIGN, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+      });
+      await page.goto('/skapa/mottag');
+      const notice = page.getByRole('alert').filter({ hasText: 'kunde inte laddas' });
+      await expect(notice.getByRole('button', { name: 'Ladda om' })).toBeVisible();
+      await expect(page.locator('video')).toBeHidden();
+      await expect(page.getByRole('textbox', { name: /Klistra in/ })).toBeEditable();
+      await context.close();
+    });
+  }
 });
