@@ -1,5 +1,3 @@
-import './card.css';
-
 export { HomeScreen } from './home/HomeScreen';
 export { CardBody, type CardBodyProps } from './patient/CardBody';
 export { CardSection, type CardSectionProps } from './patient/CardSection';

@@ -1,4 +1,6 @@
 /** The pieces that show casualties outside their card: list rows, triage marks and list tools. */
+import './patients.css';
+
 export { PatientRow, type PatientRowProps, showsNotSynced } from './PatientRow';
 export { SortSelector, type SortSelectorProps } from './SortSelector';
 export { TriageBadge, type TriageBadgeProps } from './TriageBadge';

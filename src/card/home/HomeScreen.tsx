@@ -12,6 +12,7 @@ import { CreateDialog } from './CreateDialog';
 import { EvacuationBar } from './EvacuationBar';
 import { continueDecision, shownPatients, sortedPatients } from './homeList';
 import { TriageSummary } from './TriageSummary';
+import './home.css';
 
 const NO_SELECTION: ReadonlySet<string> = new Set();
 

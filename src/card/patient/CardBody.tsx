@@ -16,6 +16,7 @@ import { IdentityBlock } from './IdentityBlock';
 import { MechanismPicker } from './MechanismPicker';
 import { NotesField } from './NotesField';
 import { SignsField } from './SignsField';
+import './patient.css';
 
 export interface CardBodyProps {
   patient: PatientRecord;

@@ -11,6 +11,7 @@ import { CardBody } from './CardBody';
 import { PatientTopBar } from './PatientTopBar';
 import { SaveButton } from './SaveButton';
 import { useBlankCardDiscard } from './useBlankCardDiscard';
+import './patient.css';
 
 /** A card is editable unless it came from the host as incoming: that one belongs to another unit yet. */
 export function isEditable(patient: PatientRecord): boolean {
