@@ -43,11 +43,23 @@ describe('layers', () => {
   it.each([
     ['model', 'React', (module: string) => module === 'react' || module.startsWith('react-')],
     ['store', 'the app folder', (module: string) => module.startsWith(join(SRC, 'app'))],
+    ['handover', 'the card folder', (module: string) => module.startsWith(join(SRC, 'card'))],
+    ['patients', 'the card folder', (module: string) => module.startsWith(join(SRC, 'card'))],
   ])('nothing in src/%s reaches %s', (folder, _what, forbidden) => {
     const breaches = productFiles(folder).flatMap((file) =>
       [...reachedFrom(file)]
         .filter(forbidden)
         .map((module) => `${relative(SRC, file)} → ${isAbsolute(module) ? relative(SRC, module) : module}`),
+    );
+    expect(breaches).toEqual([]);
+  });
+
+  it('src/card takes the handover only through its public entry', () => {
+    const handover = join(SRC, 'handover');
+    const breaches = productFiles('card').flatMap((file) =>
+      importsOf(file)
+        .filter((module) => module.startsWith(handover) && module !== join(handover, 'index.ts'))
+        .map((module) => `${relative(SRC, file)} → ${relative(SRC, module)}`),
     );
     expect(breaches).toEqual([]);
   });
