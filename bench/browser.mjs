@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median, percentile } from './fixtures.mjs';
+import { median, percentile } from './stats.mjs';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, 'node_modules', '.bench-web');

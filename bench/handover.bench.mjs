@@ -15,6 +15,7 @@ import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { testRecord } from './fixtures.mjs';
 
 const ONE_SYMBOL_22M = 779;
 const PAUSE_GOAL_MS = 50;
@@ -279,23 +280,18 @@ try {
 function cards() {
   const base = Date.UTC(2026, 11, 22, 8, 0, 0);
   const at = (minutes) => new Date(base + minutes * 60000).toISOString();
-  const record = (fields) => ({
-    uid: '2b0c61a4-9a4e-4d35-8f6f-3f5f0a7c2d11',
-    id: 'TK-204711',
-    number: 12,
-    name: 'Erik Lundström',
-    triage: 'red',
-    status: 'active',
-    arrivalTime: at(0),
-    updatedAt: at(42),
-    sex: 'M',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  });
+  const record = (fields) =>
+    testRecord({
+      uid: '2b0c61a4-9a4e-4d35-8f6f-3f5f0a7c2d11',
+      id: 'TK-204711',
+      number: 12,
+      name: 'Erik Lundström',
+      triage: 'red',
+      arrivalTime: at(0),
+      updatedAt: at(42),
+      sex: 'M',
+      ...fields,
+    });
   const vitals = (n) =>
     Array.from({ length: n }, (_, k) => ({
       time: at(k * 7),

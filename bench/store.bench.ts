@@ -3,7 +3,8 @@
 import { it } from 'vitest';
 import { memoryStore } from '../src/storage/keyValue';
 import { createStoreEngine } from '../src/store/engine';
-import { median, realisticUnitState } from './fixtures.mjs';
+import { realisticUnitState } from '../src/test/fixtures';
+import { median } from './stats.mjs';
 
 const ROUNDS = 400;
 

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
+import { testRecord } from '../src/test/fixtures';
 
 export const STATE_KEY = (callSign: string) => `hx-state::${callSign}`;
 
@@ -44,23 +45,9 @@ export async function storedState(
   return JSON.parse(text ?? 'null');
 }
 
-/** A minimal stored record; fields given override the defaults. */
+/** A blank stored record that arrived now; fields given override the defaults, in any shape. */
 export function storedRecord(fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    uid: crypto.randomUUID(),
-    id: '',
-    number: 1,
-    name: '',
-    status: 'active',
-    arrivalTime: new Date().toISOString(),
-    sex: '-',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  };
+  return { ...testRecord({ arrivalTime: new Date().toISOString() }), ...fields };
 }
 
 /**

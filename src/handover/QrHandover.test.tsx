@@ -6,6 +6,7 @@ import { resetHostLookup } from '../host/native';
 import { translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { decodeHandoverCode } from '../model';
+import { testRecord } from '../test/fixtures';
 import { TestProviders } from '../test/TestProviders';
 import { QrHandover } from './QrHandover';
 import { RECIPIENT_REFRESH_MS } from './RecipientPanel';
@@ -15,21 +16,15 @@ const sv = (key: Parameters<typeof translate>[1], values?: Parameters<typeof tra
   translate('sv', key, values);
 
 function card(n: number, fields: Partial<PatientRecord> = {}): PatientRecord {
-  return {
+  return testRecord({
     uid: `uid-${n}`,
     id: `TK-${n}`,
     number: n,
     name: `Kim ${n}`,
     triage: 'yellow',
-    status: 'active',
     arrivalTime: '2026-12-22T20:00:00.000Z',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
     ...fields,
-  };
+  });
 }
 
 const three = [card(1), card(2), card(3)];

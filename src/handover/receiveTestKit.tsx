@@ -9,6 +9,7 @@ import type { PatientRecord } from '../model';
 import { encodeHandoverCode } from '../model';
 import { memoryStore } from '../storage/keyValue';
 import { type PatientStore, usePatients } from '../store';
+import { testRecord } from '../test/fixtures';
 import { seedUnitState, TestProviders } from '../test/TestProviders';
 
 export const RECEIVING_UNIT = 'ALFA';
@@ -17,20 +18,7 @@ export const sv = (key: MessageKey, values?: MessageValues) => translate('sv', k
 
 /** A stored card with a fresh uid; the fields given override the blank ones. */
 export function card(fields: Partial<PatientRecord> = {}): PatientRecord {
-  return {
-    uid: crypto.randomUUID(),
-    id: '',
-    number: 1,
-    name: '',
-    status: 'active',
-    arrivalTime: '2026-12-22T20:00:00.000Z',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  };
+  return testRecord({ arrivalTime: '2026-12-22T20:00:00.000Z', ...fields });
 }
 
 /** The handover code of a card as another unit ("BRAVO") would send it. */

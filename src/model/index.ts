@@ -1,4 +1,5 @@
 /** The record model: plain data and pure functions, no React. Import from here. */
+export * from './blankRecord';
 export * from './bodyRegions';
 export * from './handoverCode';
 export * from './identity';

@@ -1,21 +1,9 @@
+import { testRecord } from '../test/fixtures';
 import { matchesSearch, type SortKey, sortPatients } from './listing';
 import type { PatientRecord } from './types';
 
 function patient(uid: string, fields: Partial<PatientRecord> = {}): PatientRecord {
-  return {
-    uid,
-    id: '',
-    number: 1,
-    name: '',
-    status: 'active',
-    arrivalTime: '2026-06-15T08:00:00.000Z',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  };
+  return testRecord({ uid, arrivalTime: '2026-06-15T08:00:00.000Z', ...fields });
 }
 
 const uids = (records: PatientRecord[]) => records.map((record) => record.uid);

@@ -1,4 +1,5 @@
 import { type Lang, type Translate, translate } from '../i18n/translate';
+import { testRecord } from '../test/fixtures';
 import { buildMistSections, mistPlainText } from './mist';
 import type { PatientRecord } from './types';
 
@@ -13,21 +14,7 @@ const en = tr('en');
 const at = (hour: number, minute: number) => new Date(2026, 5, 12, hour, minute).toISOString();
 
 function blankCard(fields: Partial<PatientRecord> = {}): PatientRecord {
-  return {
-    uid: 'u1',
-    id: '',
-    number: 4,
-    name: '',
-    status: 'active',
-    arrivalTime: at(10, 5),
-    sex: '-',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  };
+  return testRecord({ uid: 'u1', number: 4, arrivalTime: at(10, 5), ...fields });
 }
 
 const sectionOf = (record: PatientRecord, heading: string, t: Translate = sv) =>

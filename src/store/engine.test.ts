@@ -99,6 +99,26 @@ describe('store engine', () => {
     ]);
   });
 
+  it('names new injuries and treatments "inj-<ms>-<n>" and "trt-<ms>-<n>" by its clock', () => {
+    const engine = startEngine();
+    const uid = engine.actions.createBlankPatient().uid;
+    const ms = Date.parse(NOW);
+    const [first, second, treatment] = [
+      engine.actions.addInjury(uid, { region: '', type: '' }),
+      engine.actions.addInjury(uid, { region: '', type: '' }),
+      engine.actions.addTreatment(uid, { kind: 'procedure', name: 'npa' }),
+    ].map((entry) => /^(inj|trt)-(\d+)-(\d+)$/.exec(entry.id));
+    expect([first?.[1], first?.[2], treatment?.[1], treatment?.[2]]).toEqual([
+      'inj',
+      `${ms}`,
+      'trt',
+      `${ms}`,
+    ]);
+    // Two made within one millisecond still differ, by their counter.
+    expect(Number(second?.[3])).toBe(Number(first?.[3]) + 1);
+    expect(engine.actions.getPatient(uid)?.injuries.map((i) => i.id)).toEqual([first?.[0], second?.[0]]);
+  });
+
   it('stops its attachments and its undo timer when it stops', () => {
     vi.useFakeTimers();
     const channel = recordingAttachment();

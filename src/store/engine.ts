@@ -2,10 +2,11 @@
  * The store outside React: the latest state, its saving, the undo and the channels attached to it.
  * Every operation works on the latest state, so several calls within one event compose.
  */
-
-import type { PatientRecord, VitalSample } from '../model/types';
+import { newInjuryId, newTreatmentId } from '../model/treatmentIds';
+import type { Injury, LimbKey, PatientRecord, Tourniquet, Treatment, VitalSample } from '../model/types';
 import { type KeyValueStore, persistentStore } from '../storage/keyValue';
 import { demoSet } from './demoSet';
+import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 import * as ops from './operations';
 import { loadUnitState, saveUnitState, stateKey } from './persistence';
 import type { OpContext, PatientPatch, SentMark, UndoEntry, UndoLabel, UnitRecord, UnitState } from './types';
@@ -55,6 +56,15 @@ export interface PatientActions {
   addVitalSample(uid: string, sample: VitalSample): void;
   updateVital(uid: string, index: number, fields: Partial<VitalSample>): void;
   removeVital(uid: string, index: number): void;
+  addInjury(uid: string, injury: NewInjury): Injury;
+  updateInjury(uid: string, id: string, fields: Partial<NewInjury>): void;
+  removeInjury(uid: string, id: string): void;
+  applyTourniquet(uid: string, limb: LimbKey): void;
+  updateTourniquet(uid: string, limb: LimbKey, fields: Partial<Tourniquet>): void;
+  removeTourniquet(uid: string, limb: LimbKey): void;
+  addTreatment(uid: string, treatment: NewTreatment): Treatment;
+  updateTreatment(uid: string, id: string, fields: TreatmentFields): void;
+  removeTreatment(uid: string, id: string): void;
   updatePatientNotes(uid: string, notes: string): void;
   updatePatientSigns(uid: string, signs: string[]): void;
   updatePatient(uid: string, fields: PatientPatch): void;
@@ -133,7 +143,12 @@ export function createStoreEngine(options: StoreEngineOptions) {
   const listeners = new Set<() => void>();
   let running = false;
 
-  const ctx = (): OpContext => ({ now: clock().toISOString(), newUid });
+  const ctx = (): OpContext => {
+    const now = clock();
+    const newEntryId: OpContext['newEntryId'] = (kind) =>
+      kind === 'injury' ? newInjuryId(now.getTime()) : newTreatmentId(now.getTime());
+    return { now: now.toISOString(), newUid, newEntryId };
+  };
 
   function notify() {
     for (const listener of listeners) listener();
@@ -237,6 +252,24 @@ export function createStoreEngine(options: StoreEngineOptions) {
     addVitalSample: (uid, sample) => commit(ops.addVitalSample(state, uid, sample, ctx()), 'local'),
     updateVital: (uid, index, fields) => commit(ops.updateVital(state, uid, index, fields, ctx()), 'local'),
     removeVital: (uid, index) => commit(ops.removeVital(state, uid, index, ctx()), 'local'),
+    addInjury(uid, injury) {
+      const result = ops.addInjury(state, uid, injury, ctx());
+      commit(result.state, 'local');
+      return result.injury;
+    },
+    updateInjury: (uid, id, fields) => commit(ops.updateInjury(state, uid, id, fields, ctx()), 'local'),
+    removeInjury: (uid, id) => commit(ops.removeInjury(state, uid, id, ctx()), 'local'),
+    applyTourniquet: (uid, limb) => commit(ops.applyTourniquet(state, uid, limb, ctx()), 'local'),
+    updateTourniquet: (uid, limb, fields) =>
+      commit(ops.updateTourniquet(state, uid, limb, fields, ctx()), 'local'),
+    removeTourniquet: (uid, limb) => commit(ops.removeTourniquet(state, uid, limb, ctx()), 'local'),
+    addTreatment(uid, treatment) {
+      const result = ops.addTreatment(state, uid, treatment, ctx());
+      commit(result.state, 'local');
+      return result.treatment;
+    },
+    updateTreatment: (uid, id, fields) => commit(ops.updateTreatment(state, uid, id, fields, ctx()), 'local'),
+    removeTreatment: (uid, id) => commit(ops.removeTreatment(state, uid, id, ctx()), 'local'),
     updatePatientNotes: (uid, notes) => commit(ops.updatePatientNotes(state, uid, notes, ctx()), 'local'),
     updatePatientSigns: (uid, signs) => commit(ops.updatePatientSigns(state, uid, signs, ctx()), 'local'),
     updatePatient: (uid, fields) => commit(ops.updatePatient(state, uid, fields, ctx()), 'local'),

@@ -1,4 +1,5 @@
 export * from './engine';
+export type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState, nextFreeNumber } from './operations';
 export * from './PatientProvider';
 export { parseStoredState, serializeUnitState, stateKey } from './persistence';

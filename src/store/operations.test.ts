@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PatientRecord } from '../model/types';
+import { testRecord } from '../test/fixtures';
 import * as ops from './operations';
 import type { OpContext, UnitState } from './types';
 
@@ -9,23 +10,11 @@ const T2 = '2026-12-22T12:00:00.000Z';
 
 function context(now = T1): OpContext {
   let n = 0;
-  return { now, newUid: () => `new-${++n}` };
+  return { now, newUid: () => `new-${++n}`, newEntryId: (kind) => `${kind}-${++n}` };
 }
 
 function rec(fields: Partial<PatientRecord> & { uid: string }): PatientRecord {
-  return {
-    id: '',
-    number: 1,
-    name: '',
-    status: 'active',
-    arrivalTime: T0,
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-    ...fields,
-  };
+  return testRecord({ arrivalTime: T0, ...fields });
 }
 
 function unitState(active: PatientRecord[], history: PatientRecord[] = []): UnitState {

@@ -4,9 +4,17 @@
  * A record that changes is replaced, never altered in place; an operation that changes
  * nothing returns the state it was given, so callers can skip saving and sending.
  */
-import { defaultUnitRecord, identityKey, normalizeRecord, normalizeRecords, recordStamp } from '../model';
-import type { PatientRecord, VitalSample } from '../model/types';
+import {
+  blankRecord,
+  defaultUnitRecord,
+  identityKey,
+  normalizeRecord,
+  normalizeRecords,
+  recordStamp,
+} from '../model';
+import type { PatientRecord } from '../model/types';
 import { isOnActiveList } from '../model/types';
+import { changeRecord, dropUndefined, findPatient } from './recordChange';
 import { withDistinctNumbers } from './sync/merge';
 import type {
   MovedRecord,
@@ -21,6 +29,8 @@ import type {
 
 // The unit defaults belong to the unit state's form; the store's callers find them here too.
 export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState } from '../model';
+export * from './entryOperations';
+export { findPatient } from './recordChange';
 
 /** One above the highest number on the active list; the history does not count. */
 export function nextFreeNumber(active: readonly PatientRecord[]): number {
@@ -29,60 +39,17 @@ export function nextFreeNumber(active: readonly PatientRecord[]): number {
   return highest + 1;
 }
 
-export function findPatient(state: UnitState, uid: string): PatientRecord | undefined {
-  return state.active.find((r) => r.uid === uid) ?? state.history.find((r) => r.uid === uid);
-}
-
 function withoutKeys<T extends object>(record: T, keys: readonly (keyof T)[]): T {
   const copy = { ...record };
   for (const key of keys) delete copy[key];
   return copy;
 }
 
-/** Replaces the record with the uid wherever it stands; the state itself when it is not there. */
-function changeRecord(
-  state: UnitState,
-  uid: string,
-  change: (record: PatientRecord) => PatientRecord,
-): UnitState {
-  const inActive = state.active.findIndex((r) => r.uid === uid);
-  if (inActive >= 0) {
-    const active = state.active.slice();
-    active[inActive] = change(state.active[inActive] as PatientRecord);
-    return { ...state, active };
-  }
-  const inHistory = state.history.findIndex((r) => r.uid === uid);
-  if (inHistory >= 0) {
-    const history = state.history.slice();
-    history[inHistory] = change(state.history[inHistory] as PatientRecord);
-    return { ...state, history };
-  }
-  return state;
-}
-
-function sortVitals(vitals: VitalSample[]): VitalSample[] {
-  // Array.prototype.sort is stable, so samples with equal times keep their order.
-  return vitals.slice().sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
-}
-
 export function createBlankPatient(
   state: UnitState,
   ctx: OpContext,
 ): { state: UnitState; record: PatientRecord } {
-  const record: PatientRecord = {
-    uid: ctx.newUid(),
-    id: '',
-    number: nextFreeNumber(state.active),
-    name: '',
-    arrivalTime: ctx.now,
-    status: 'active',
-    sex: '-',
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-  };
+  const record = blankRecord(ctx.newUid(), nextFreeNumber(state.active), ctx.now);
   return { state: { ...state, active: [record, ...state.active] }, record };
 }
 
@@ -180,46 +147,6 @@ export function discardPatient(state: UnitState, uid: string): UnitState {
   return { ...state, active: state.active.filter((r) => r.uid !== uid) };
 }
 
-export function addVitalSample(
-  state: UnitState,
-  uid: string,
-  sample: VitalSample,
-  ctx: OpContext,
-): UnitState {
-  return changeRecord(state, uid, (r) => ({
-    ...r,
-    vitals: sortVitals([...r.vitals, sample]),
-    updatedAt: ctx.now,
-  }));
-}
-
-export function updateVital(
-  state: UnitState,
-  uid: string,
-  index: number,
-  fields: Partial<VitalSample>,
-  ctx: OpContext,
-): UnitState {
-  const record = findPatient(state, uid);
-  const sample = record?.vitals[index];
-  if (!sample) return state;
-  return changeRecord(state, uid, (r) => {
-    const vitals = r.vitals.slice();
-    vitals[index] = dropUndefined({ ...sample, ...fields }) as VitalSample;
-    return { ...r, vitals: sortVitals(vitals), updatedAt: ctx.now };
-  });
-}
-
-export function removeVital(state: UnitState, uid: string, index: number, ctx: OpContext): UnitState {
-  const record = findPatient(state, uid);
-  if (!record || index < 0 || index >= record.vitals.length) return state;
-  return changeRecord(state, uid, (r) => ({
-    ...r,
-    vitals: r.vitals.filter((_, i) => i !== index),
-    updatedAt: ctx.now,
-  }));
-}
-
 export function updatePatientNotes(state: UnitState, uid: string, notes: string, ctx: OpContext): UnitState {
   return changeRecord(state, uid, (r) => ({ ...r, notes, updatedAt: ctx.now }));
 }
@@ -231,12 +158,6 @@ export function updatePatientSigns(
   ctx: OpContext,
 ): UnitState {
   return changeRecord(state, uid, (r) => ({ ...r, signsSymptoms: signs, updatedAt: ctx.now }));
-}
-
-function dropUndefined<T extends object>(record: T): T {
-  const copy = { ...record };
-  for (const key of Object.keys(copy) as (keyof T)[]) if (copy[key] === undefined) delete copy[key];
-  return copy;
 }
 
 /** Merges the fields into the record; a field given as undefined is removed. The uid never changes. */

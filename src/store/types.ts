@@ -10,7 +10,12 @@ export type PatientPatch = { [K in keyof PatientRecord]?: PatientRecord[K] | und
 export interface OpContext {
   now: IsoTime;
   newUid: () => string;
+  /** The id of a new injury ("inj-<ms>-<n>") or treatment ("trt-<ms>-<n>"), made at `now`. */
+  newEntryId: (kind: EntryKind) => string;
 }
+
+/** The entries of a card that carry an id of their own. */
+export type EntryKind = 'injury' | 'treatment';
 
 export interface UndoLabel {
   key: MessageKey;

@@ -5,7 +5,7 @@ import { handover } from '../testHandover';
 
 vi.mock('../HandoverDialog', () => import('../testHandover'));
 
-import { testRecord } from '../testRecords';
+import { testRecord } from '../../test/fixtures';
 
 /** Newest first, as the store keeps them. */
 const unit = () => [

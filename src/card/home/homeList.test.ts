@@ -1,4 +1,4 @@
-import { testRecord } from '../testRecords';
+import { testRecord } from '../../test/fixtures';
 import { continueDecision } from './homeList';
 
 /** The store's order: newest first. */

@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { memoryStore } from '../../storage/keyValue';
+import { testRecord } from '../../test/fixtures';
 import { TestProviders } from '../../test/TestProviders';
-import { testRecord } from '../testRecords';
 import { CardBody } from './CardBody';
 
 const AT = new Date(2026, 2, 10, 8, 0).toISOString();

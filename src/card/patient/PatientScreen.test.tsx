@@ -2,9 +2,9 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
+import { testRecord } from '../../test/fixtures';
 import { renderCardRoutes } from '../screenTestKit';
 import { handover } from '../testHandover';
-import { testRecord } from '../testRecords';
 
 vi.mock('../HandoverDialog', () => import('../testHandover'));
 

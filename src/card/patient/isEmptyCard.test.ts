@@ -1,5 +1,5 @@
 import type { PatientRecord } from '../../model';
-import { testRecord } from '../testRecords';
+import { testRecord } from '../../test/fixtures';
 import { isEmptyCard } from './isEmptyCard';
 
 const blank = testRecord({ uid: 'u1', number: 1 });

@@ -4,8 +4,8 @@ import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model/types';
 import { memoryStore } from '../../storage/keyValue';
 import { usePatients } from '../../store';
+import { testRecord } from '../../test/fixtures';
 import { seedUnitState, TestProviders } from '../../test/TestProviders';
-import { testRecord } from '../testRecords';
 
 const CALL_SIGN = 'DX811';
 

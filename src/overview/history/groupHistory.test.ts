@@ -1,5 +1,5 @@
-import { testRecord } from '../../card/testRecords';
 import type { PatientRecord } from '../../model';
+import { testRecord } from '../../test/fixtures';
 import {
   groupHistory,
   historyTime,

@@ -1,4 +1,5 @@
 import type { PatientRecord, PatientStatus } from '../../model/types';
+import { testRecord } from '../../test/fixtures';
 import type { UnitState } from '../types';
 import { mergeUnitState, withDistinctNumbers } from './merge';
 
@@ -12,20 +13,7 @@ function card(code: string, side = ''): PatientRecord {
   const status: PatientStatus = (
     { '!': 'active', '~': 'transported', '-': 'removed', '?': 'incoming' } as const
   )[mark as '!' | '~' | '-' | '?'];
-  return {
-    uid,
-    id: '',
-    number: 1,
-    name: side,
-    status,
-    arrivalTime: T(0),
-    updatedAt: T(Number(minute)),
-    mechanisms: [],
-    vitals: [],
-    injuries: [],
-    treatments: [],
-    signsSymptoms: [],
-  };
+  return testRecord({ uid, name: side, status, arrivalTime: T(0), updatedAt: T(Number(minute)) });
 }
 
 function unit(active: string[], history: string[] = [], side = ''): UnitState {

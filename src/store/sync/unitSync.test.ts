@@ -1,5 +1,5 @@
 import * as ops from '../operations';
-import type { UnitState } from '../types';
+import type { OpContext, UnitState } from '../types';
 import { type MemoryTransport, memoryBus } from './memoryBus';
 import { STATUS_CHANNEL } from './names';
 import {
@@ -11,7 +11,11 @@ import {
 } from './unitSync';
 
 const START = new Date('2025-03-01T08:00:00.000Z');
-const ctx = () => ({ now: new Date().toISOString(), newUid: () => crypto.randomUUID() });
+const ctx = (): OpContext => ({
+  now: new Date().toISOString(),
+  newUid: () => crypto.randomUUID(),
+  newEntryId: () => crypto.randomUUID(),
+});
 
 type Bus = ReturnType<typeof memoryBus>;
 

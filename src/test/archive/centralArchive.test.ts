@@ -1,10 +1,10 @@
 // The fake central archive that the host-facing tests of other screens lean on: its requests,
 // revisions, callbacks and conflicts, driven through the page's real request and queue code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testRecord } from '../../card/testRecords';
 import { fetchCentralPatient, fetchCentralRosters, searchCentral } from '../../host/centralSearch';
 import { callHost, callHostRecord } from '../../host/native';
 import { checkedHostRequest, pendingRequests } from '../../host/requests';
+import { testRecord } from '../fixtures';
 import { createCentralArchive } from './centralArchive';
 import { type ConnectedHost, connectArchiveHost } from './unitHost';
 

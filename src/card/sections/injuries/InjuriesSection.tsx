@@ -1,10 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Button, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { diagramDots, limbOfDot, regionAt, tourniquetLimbs, tourniquetOf } from '../../../model/bodyRegions';
-import { newInjuryId } from '../../../model/treatmentIds';
-import type { DiagramSide, Injury, LimbKey, PatientRecord, Tourniquet } from '../../../model/types';
-import { usePatients } from '../../../store';
+import type { DiagramSide, LimbKey, PatientRecord } from '../../../model/types';
+import { type NewInjury, usePatients } from '../../../store';
 import { BodyDiagram } from './BodyDiagram';
 import { InjuryRow } from './InjuryRow';
 import { TourniquetCard } from './TourniquetCard';
@@ -16,38 +15,18 @@ export interface InjuriesSectionProps {
   editable: boolean;
 }
 
-/**
- * Section 3: the body map, the injury list and the four tourniquet cards. Every change writes the
- * whole injury list or the whole tourniquet map through the store, never one element in place.
- */
+/** Section 3: the body map, the injury list and the four tourniquet cards. */
 export function InjuriesSection({ patient, editable }: InjuriesSectionProps) {
   const { translate: t } = useT();
-  const { updatePatient, getPatient } = usePatients();
+  const patients = usePatients();
+  // A read-only card calls no store operation, whatever its parts report.
+  const store = editable ? patients : undefined;
   const [editingInjuryId, setEditingInjuryId] = useState<string | undefined>(undefined);
   const uid = patient.uid;
 
-  // A drag fires moves faster than the screen redraws: each one starts from the store's latest
-  // record, not from the one this drawing was made with.
-  const latest = useCallback(() => getPatient(uid) ?? patient, [getPatient, uid, patient]);
-
-  const writeInjuries = (change: (injuries: Injury[]) => Injury[]) => {
-    if (!editable) return;
-    updatePatient(uid, { injuries: change(latest().injuries) });
-  };
-  const writeTourniquet = (limb: LimbKey, tq: Tourniquet | undefined) => {
-    if (!editable) return;
-    const next = { ...(latest().tourniquets ?? {}) };
-    if (tq) next[limb] = tq;
-    else delete next[limb];
-    updatePatient(uid, { tourniquets: next });
-  };
-  const updateInjury = (id: string, change: (injury: Injury) => Injury) =>
-    writeInjuries((list) => list.map((injury) => (injury.id === id ? change(injury) : injury)));
-
-  const addInjury = (injury: Omit<Injury, 'id'>) => {
-    const id = newInjuryId();
-    writeInjuries((list) => [...list, { id, ...injury }]);
-    setEditingInjuryId(id);
+  const addInjury = (fields: NewInjury) => {
+    const injury = store?.addInjury(uid, fields);
+    if (injury) setEditingInjuryId(injury.id);
   };
 
   const place = (side: DiagramSide, x: number, y: number) =>
@@ -55,13 +34,8 @@ export function InjuriesSection({ patient, editable }: InjuriesSectionProps) {
 
   const move = (dotId: string, side: DiagramSide, x: number, y: number) => {
     const limb = limbOfDot(dotId);
-    if (limb) {
-      const tq = tourniquetOf(latest().tourniquets, limb);
-      // Its tourniquet may have been removed meanwhile (here or on another device).
-      if (tq) writeTourniquet(limb, { ...tq, side, x, y });
-      return;
-    }
-    updateInjury(dotId, (injury) => ({ ...injury, side, x, y, region: regionAt(side, x, y) }));
+    if (limb) store?.updateTourniquet(uid, limb, { side, x, y });
+    else store?.updateInjury(uid, dotId, { side, x, y, region: regionAt(side, x, y) });
   };
 
   const select = (dotId: string) => {
@@ -85,7 +59,9 @@ export function InjuriesSection({ patient, editable }: InjuriesSectionProps) {
         limb={limb}
         tourniquet={tourniquetOf(patient.tourniquets, limb)}
         editable={editable}
-        onChange={writeTourniquet}
+        onApply={() => store?.applyTourniquet(uid, limb)}
+        onChange={(fields) => store?.updateTourniquet(uid, limb, fields)}
+        onRemove={() => store?.removeTourniquet(uid, limb)}
       />
     </div>
   );
@@ -115,10 +91,10 @@ export function InjuriesSection({ patient, editable }: InjuriesSectionProps) {
               open={editingInjuryId === injury.id}
               onEdit={() => setEditingInjuryId(injury.id)}
               onDone={() => setEditingInjuryId(undefined)}
-              onTypeChange={(type) => updateInjury(injury.id, (i) => ({ ...i, type }))}
-              onTimeChange={(time) => updateInjury(injury.id, (i) => ({ ...i, time }))}
+              onTypeChange={(type) => store?.updateInjury(uid, injury.id, { type })}
+              onTimeChange={(time) => store?.updateInjury(uid, injury.id, { time })}
               onRemove={() => {
-                writeInjuries((list) => list.filter((i) => i.id !== injury.id));
+                store?.removeInjury(uid, injury.id);
                 setEditingInjuryId(undefined);
               }}
             />

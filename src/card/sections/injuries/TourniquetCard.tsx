@@ -9,25 +9,23 @@ export interface TourniquetCardProps {
   limb: LimbKey;
   tourniquet: Tourniquet | undefined;
   editable: boolean;
-  /** None deletes the limb's entry. */
-  onChange: (limb: LimbKey, tourniquet: Tourniquet | undefined) => void;
+  /** Applies one now at the limb's usual point. */
+  onApply: () => void;
+  /** Sets the fields given; an empty text removes its field. */
+  onChange: (fields: Partial<Tourniquet>) => void;
+  onRemove: () => void;
 }
 
 type LaterTime = 'timeOff' | 'timeConverted' | 'timeReposition';
 
-/** A copy with the field set, or without it when the value is empty: the record never holds "". */
-function withField<K extends keyof Tourniquet>(
-  tq: Tourniquet,
-  key: K,
-  value: Tourniquet[K] | '',
-): Tourniquet {
-  const next = { ...tq };
-  if (value === '' || value === undefined) delete next[key];
-  else next[key] = value as Tourniquet[K];
-  return next;
-}
-
-export function TourniquetCard({ limb, tourniquet, editable, onChange }: TourniquetCardProps) {
+export function TourniquetCard({
+  limb,
+  tourniquet,
+  editable,
+  onApply,
+  onChange,
+  onRemove,
+}: TourniquetCardProps) {
   const { translate: t } = useT();
   const [moreOpen, setMoreOpen] = useState(false);
   const typeId = useId();
@@ -43,10 +41,7 @@ export function TourniquetCard({ limb, tourniquet, editable, onChange }: Tourniq
         className="tq-card tq-card--empty"
         data-limb={limb}
         disabled={!editable}
-        onClick={() =>
-          info &&
-          onChange(limb, { time: new Date().toISOString(), side: 'front', x: info.point.x, y: info.point.y })
-        }
+        onClick={onApply}
       >
         <span className="tq-card__title">{title}</span>
         {editable ? <span className="tq-card__hint">{t('tq.applyHint')}</span> : null}
@@ -67,7 +62,7 @@ export function TourniquetCard({ limb, tourniquet, editable, onChange }: Tourniq
           type="button"
           className="section-toggle tq-card__remove"
           disabled={!editable}
-          onClick={() => onChange(limb, undefined)}
+          onClick={onRemove}
         >
           {t('tq.remove')}
         </button>
@@ -76,7 +71,7 @@ export function TourniquetCard({ limb, tourniquet, editable, onChange }: Tourniq
         label={t('tq.on')}
         value={tourniquet.time}
         editable={editable}
-        onChange={(time: IsoTime) => onChange(limb, { ...tourniquet, time })}
+        onChange={(time: IsoTime) => onChange({ time })}
       />
       <input
         id={typeId}
@@ -87,7 +82,7 @@ export function TourniquetCard({ limb, tourniquet, editable, onChange }: Tourniq
         placeholder={t('tq.typePlaceholder')}
         value={tourniquet.type ?? ''}
         disabled={!editable}
-        onChange={(event) => onChange(limb, withField(tourniquet, 'type', event.currentTarget.value))}
+        onChange={(event) => onChange({ type: event.currentTarget.value })}
       />
       {/* Opens in read-only mode too, so the later times can be read there. */}
       <button
@@ -108,7 +103,7 @@ export function TourniquetCard({ limb, tourniquet, editable, onChange }: Tourniq
               label={label}
               value={tourniquet[key]}
               editable={editable}
-              onChange={(time) => onChange(limb, { ...tourniquet, [key]: time })}
+              onChange={(time) => onChange({ [key]: time })}
             />
           ))}
         </div>

@@ -1,10 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Button, ConfirmDialog, PanelHeading, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
-import { newTreatmentId } from '../../../model/treatmentIds';
 import type { PatientRecord, Treatment } from '../../../model/types';
-import { usePatients } from '../../../store';
+import { type TreatmentFields, usePatients } from '../../../store';
 import { MedicationForm } from './MedicationForm';
 import { MedicationList } from './MedicationList';
 import { ProcedureChip } from './ProcedureChip';
@@ -24,23 +23,14 @@ export interface TreatmentsSectionProps {
   editable: boolean;
 }
 
-/** A copy of the entry with the fields set; an empty or absent value removes its field. */
-function withFields(entry: Treatment, fields: Partial<Treatment>): Treatment {
-  const next: Treatment = { ...entry };
-  for (const [key, value] of Object.entries(fields) as [keyof Treatment, Treatment[keyof Treatment]][]) {
-    if (value === undefined || value === '') delete next[key];
-    else (next as unknown as Record<string, unknown>)[key] = value;
-  }
-  return next;
-}
-
 /**
  * Section 5: procedures as chips grouped as on the paper card, other procedures, and medications.
- * Every change writes the whole treatment list through the store.
  */
 export function TreatmentsSection({ patient, editable }: TreatmentsSectionProps) {
   const { translate: t } = useT();
-  const { updatePatient, getPatient } = usePatients();
+  const patients = usePatients();
+  // A read-only card calls no store operation, whatever its parts report.
+  const store = editable ? patients : undefined;
   const [selectedProcedureId, setSelectedProcedureId] = useState<string | undefined>(undefined);
   const [formOpen, setFormOpen] = useState(false);
   const [otherText, setOtherText] = useState('');
@@ -48,22 +38,15 @@ export function TreatmentsSection({ patient, editable }: TreatmentsSectionProps)
   const uid = patient.uid;
   const treatments = patient.treatments;
 
-  const latest = useCallback(() => getPatient(uid) ?? patient, [getPatient, uid, patient]);
-  const write = (change: (list: Treatment[]) => Treatment[]) => {
-    if (!editable) return;
-    updatePatient(uid, { treatments: change(latest().treatments) });
-  };
-  const update = (id: string, fields: Partial<Treatment>) =>
-    write((list) => list.map((entry) => (entry.id === id ? withFields(entry, fields) : entry)));
+  const update = (id: string, fields: TreatmentFields) => store?.updateTreatment(uid, id, fields);
   const remove = (id: string) => {
-    write((list) => list.filter((entry) => entry.id !== id));
+    store?.removeTreatment(uid, id);
     if (selectedProcedureId === id) setSelectedProcedureId(undefined);
   };
 
   const addProcedure = (name: string) => {
-    const id = newTreatmentId();
-    write((list) => [...list, { id, kind: 'procedure', name, time: new Date().toISOString() }]);
-    setSelectedProcedureId(id);
+    const entry = store?.addTreatment(uid, { kind: 'procedure', name });
+    if (entry) setSelectedProcedureId(entry.id);
   };
 
   const chip = (name: string, entry: Treatment | undefined, key: string) => (
@@ -146,8 +129,7 @@ export function TreatmentsSection({ patient, editable }: TreatmentsSectionProps)
           formOpen ? (
             <MedicationForm
               onSave={(values) => {
-                const entry = buildMedication(values, newTreatmentId());
-                write((list) => [...list, entry]);
+                store?.addTreatment(uid, buildMedication(values));
                 setFormOpen(false);
               }}
               onCancel={() => setFormOpen(false)}

@@ -47,8 +47,7 @@ describe('parseDose', () => {
 
 describe('buildMedication', () => {
   it('stores a preset dose as text, number and unit with its code', () => {
-    expect(buildMedication(form({ medCode: 'fentanyl', doseText: '100', unit: 'µg' }), 'trt-1-0')).toEqual({
-      id: 'trt-1-0',
+    expect(buildMedication(form({ medCode: 'fentanyl', doseText: '100', unit: 'µg' }))).toEqual({
       kind: 'medication',
       name: 'Fentanyl',
       medCode: 'fentanyl',
@@ -64,12 +63,12 @@ describe('buildMedication', () => {
     ['2.50', 'g', '2.5 g'],
     ['0,25', 'mg', '0.25 mg'],
   ] as const)('writes %j %s as %j', (doseText, unit, dose) => {
-    expect(buildMedication(form({ doseText, unit }), 'x').dose).toBe(dose);
+    expect(buildMedication(form({ doseText, unit })).dose).toBe(dose);
   });
 
   it('stores "-" and neither number nor unit for an empty or unreadable dose', () => {
     for (const doseText of ['', '1,2,3']) {
-      const entry = buildMedication(form({ doseText, unit: 'µg' }), 'x');
+      const entry = buildMedication(form({ doseText, unit: 'µg' }));
       expect(entry.dose).toBe('-');
       expect(entry).not.toHaveProperty('doseValue');
       expect(entry).not.toHaveProperty('doseUnit');
@@ -77,8 +76,8 @@ describe('buildMedication', () => {
   });
 
   it('leaves out code, route, given by and next dose when not given', () => {
-    const entry = buildMedication(form({ name: 'Paracetamol', givenBy: '   ' }), 'x');
-    expect(Object.keys(entry).sort()).toEqual(['dose', 'id', 'kind', 'name', 'time']);
+    const entry = buildMedication(form({ name: 'Paracetamol', givenBy: '   ' }));
+    expect(Object.keys(entry).sort()).toEqual(['dose', 'kind', 'name', 'time']);
   });
 
   it.each([
@@ -86,7 +85,7 @@ describe('buildMedication', () => {
     ['0', noon],
     ['90', '2026-06-12T13:30:00.000Z'],
   ])('next %j from 12:00 is due at %s', (nextText, due) => {
-    const entry = buildMedication(form({ nextText, route: 'iv', givenBy: ' Sgt Lind ' }), 'x');
+    const entry = buildMedication(form({ nextText, route: 'iv', givenBy: ' Sgt Lind ' }));
     expect(entry.nextDue).toBe(due);
     expect(entry.route).toBe('iv');
     expect(entry.givenBy).toBe('Sgt Lind');

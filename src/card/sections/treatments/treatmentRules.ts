@@ -98,10 +98,10 @@ export interface MedicationFormValues {
 
 const MINUTE_MS = 60000;
 
-export function buildMedication(values: MedicationFormValues, id: string): Treatment {
+/** The medication as the form's values give it; the store gives it its id. */
+export function buildMedication(values: MedicationFormValues): Omit<Treatment, 'id'> {
   const doseValue = parseDose(values.doseText);
-  const entry: Treatment = {
-    id,
+  const entry: Omit<Treatment, 'id'> = {
     kind: 'medication',
     name: values.name,
     time: values.time,
