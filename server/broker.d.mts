@@ -3,13 +3,19 @@ import type { Server } from 'node:http';
 export const SYNC_TOPIC_PREFIX: string;
 export const MQTT_PATH: string;
 export const MAX_MESSAGE_BYTES: number;
+export const CLIENT_STALL_MS: number;
 export function isSyncTopic(topic: string): boolean;
 export function isAllowedSubscription(topic: string): boolean;
 export function packetSizeGuard(maxRemainingLength: number): (chunk: Uint8Array) => boolean;
 export function attachBroker(
   httpServer: Server,
   options: { key: string; maxMessageBytes?: number },
-): Promise<{ broker: unknown; close(): Promise<void> }>;
+): Promise<{
+  broker: unknown;
+  connectedClients(): number;
+  setKey(key: string): void;
+  close(): Promise<void>;
+}>;
 export function attachRelay(
   httpServer: Server,
   options: { upstream: string; maxMessageBytes?: number },

@@ -2,8 +2,9 @@
 // unit's key, and only for the live-sync topics.
 import { timingSafeEqual } from 'node:crypto';
 import { connect as connectTcp } from 'node:net';
+import { Duplex } from 'node:stream';
 import { Aedes } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 
 /** Every live-sync topic starts so; nothing else is published or subscribed on this broker. */
 export const SYNC_TOPIC_PREFIX = 'hx-sync-';
@@ -22,8 +23,29 @@ export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** Room in a PUBLISH packet for what is not payload: topic (at most 64 KiB) and properties. */
 const PACKET_OVERHEAD_BYTES = 64 * 1024 + 1024;
 
+/**
+ * The largest WebSocket frame taken from a client. A browser's MQTT client packs every publish that
+ * queued while its socket was busy into one frame (twenty answers to a burst of "hello" after a
+ * server restart), so a frame may hold several packets; each packet is still held to the message
+ * limit by the packet guard. The frame is read whole before the guard sees it, so it stays bounded.
+ */
+const FRAMES_PER_PACKET_LIMIT = 4;
+
+/**
+ * What the server keeps queued for one client beyond what its socket has taken. Past this, or when
+ * nothing of the queue moves for `CLIENT_STALL_MS`, the client is dropped: its messages would
+ * otherwise pile up in the server, and the broker would wait on it before serving anyone else.
+ */
+const CLIENT_BUFFER_PACKETS = 4;
+/** A client whose queue does not move for this long has stopped reading (a fading link) and is dropped. */
+export const CLIENT_STALL_MS = 5000;
+/** How often a client's queue is looked at while it holds anything. */
+const STALL_CHECK_MS = 250;
+
 /** MQTT 3.1.1 CONNACK code "bad user name or password". */
 const BAD_USERNAME_OR_PASSWORD = 4;
+/** MQTT 3.1.1 CONNACK code "not authorized". */
+const NOT_AUTHORIZED = 5;
 
 /** @param {string} topic */
 export function isSyncTopic(topic) {
@@ -91,15 +113,98 @@ export function packetSizeGuard(maxRemainingLength) {
 }
 
 /**
+ * One WebSocket as the byte stream the broker reads and writes. Writes never push back on the
+ * broker: it would wait for a slow client before delivering the next message to anyone. Instead
+ * this stream watches what the socket has not yet sent, and ends the connection when that passes
+ * `maxBuffered` or stops shrinking for `stallMs`.
+ * @param {WebSocket} websocket
+ * @param {{ maxBuffered: number; stallMs: number; fits: (chunk: Buffer) => boolean }} limits
+ */
+function clientStream(websocket, { maxBuffered, stallMs, fits }) {
+  /** Bytes handed to the socket so far; less what it still holds, this is what went out. */
+  let handedOver = 0;
+  let sentBefore = 0;
+  let movedAt = Date.now();
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let watch;
+
+  const stopWatching = () => {
+    if (watch) clearInterval(watch);
+    watch = undefined;
+  };
+  const check = () => {
+    const held = websocket.bufferedAmount;
+    const sent = handedOver - held;
+    if (held === 0 || sent > sentBefore) {
+      sentBefore = sent;
+      movedAt = Date.now();
+    }
+    if (held > maxBuffered || Date.now() - movedAt >= stallMs) {
+      stopWatching();
+      websocket.terminate();
+    } else if (held === 0) {
+      stopWatching();
+    } else if (!watch) {
+      watch = setInterval(check, STALL_CHECK_MS);
+      watch.unref();
+    }
+  };
+
+  const stream = new Duplex({
+    write(chunk, _encoding, done) {
+      if (websocket.readyState === WebSocket.OPEN) {
+        websocket.send(chunk);
+        handedOver += chunk.length;
+        check();
+      }
+      done();
+    },
+    read() {
+      websocket.resume();
+    },
+    final(done) {
+      websocket.close();
+      done();
+    },
+    destroy(error, done) {
+      stopWatching();
+      websocket.terminate();
+      done(error);
+    },
+  });
+  websocket.on('message', (data) => {
+    const chunk = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(/** @type {ArrayBuffer} */ (data));
+    // An oversized packet ends the connection before any of its bytes reach the broker.
+    if (!fits(chunk)) {
+      websocket.terminate();
+      return;
+    }
+    if (!stream.push(chunk)) websocket.pause();
+  });
+  websocket.on('close', () => {
+    stopWatching();
+    stream.push(null);
+    stream.destroy();
+  });
+  websocket.on('error', () => websocket.terminate());
+  return stream;
+}
+
+/**
  * Answers WebSocket upgrades on `/mqtt` and hands each connection on as a byte stream, after a
  * guard that ends it at the first packet over the limit.
  * @param {import('node:http').Server} httpServer
  * @param {number} maxMessageBytes
  * @param {(stream: import('node:stream').Duplex, request: import('node:http').IncomingMessage) => void} onConnection
+ * @param {{ stallMs?: number }} [options]
  */
-function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection) {
+function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stallMs = CLIENT_STALL_MS } = {}) {
   const packetLimit = maxMessageBytes + PACKET_OVERHEAD_BYTES;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: packetLimit });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: packetLimit * FRAMES_PER_PACKET_LIMIT });
   httpServer.on('upgrade', (request, socket, head) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== MQTT_PATH) {
@@ -107,14 +212,11 @@ function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection) {
       return;
     }
     wss.handleUpgrade(request, socket, head, (websocket) => {
-      const fits = packetSizeGuard(packetLimit);
-      // Registered before the stream's own listener, so an oversized packet ends the connection
-      // before its bytes reach the broker.
-      websocket.on('message', (data) => {
-        const chunk = Buffer.isBuffer(data) ? data : Buffer.from(/** @type {ArrayBuffer} */ (data));
-        if (!fits(chunk)) websocket.terminate();
+      const stream = clientStream(websocket, {
+        maxBuffered: packetLimit * CLIENT_BUFFER_PACKETS,
+        stallMs,
+        fits: packetSizeGuard(packetLimit),
       });
-      const stream = createWebSocketStream(websocket);
       stream.on('error', () => websocket.terminate());
       onConnection(stream, request);
     });
@@ -169,13 +271,19 @@ export function attachRelay(httpServer, { upstream, maxMessageBytes = MAX_MESSAG
  * @param {BrokerOptions} options
  */
 export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESSAGE_BYTES }) {
-  const expected = Buffer.from(key, 'utf8');
+  let expected = Buffer.from(key, 'utf8');
   const broker = await Aedes.createBroker({
-    authenticate(_client, _username, password, done) {
-      if (keyMatches(password, expected)) return done(null, true);
-      const error = /** @type {import('aedes').AuthenticateError} */ (new Error('bad user name or password'));
-      error.returnCode = BAD_USERNAME_OR_PASSWORD;
-      done(error, false);
+    authenticate(client, _username, password, done) {
+      const refuse = (/** @type {string} */ message, /** @type {number} */ code) => {
+        const error = /** @type {import('aedes').AuthenticateError} */ (new Error(message));
+        error.returnCode = code;
+        done(error, false);
+      };
+      if (!keyMatches(password, expected)) return refuse('bad user name or password', BAD_USERNAME_OR_PASSWORD);
+      // A kept session would make the broker store every message for a client that went away, with
+      // no bound; the app always starts clean, and only a stranger or a faulty client asks otherwise.
+      if (!client.clean) return refuse('persistent sessions are not kept', NOT_AUTHORIZED);
+      done(null, true);
     },
     authorizePublish(client, packet, done) {
       if (!client) return done(null);
@@ -189,8 +297,9 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
       done(null);
     },
     authorizeSubscribe(_client, subscription, done) {
-      // A null grant answers this one filter with "failure" (0x80) and keeps the connection.
-      done(null, isAllowedSubscription(subscription.topic) ? subscription : null);
+      // A null grant answers this one filter with "failure" (0x80) and keeps the connection. Only
+      // QoS 0 is granted: the app needs no more, and higher levels make the broker hold messages.
+      done(null, isAllowedSubscription(subscription.topic) ? { ...subscription, qos: 0 } : null);
     },
     authorizeForward(client, packet) {
       // No client of this broker wants its own messages back; this is MQTT 5's No Local for all.
@@ -205,6 +314,16 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
 
   return {
     broker,
+    connectedClients: () => broker.connectedClients,
+    /**
+     * Takes a new key: from now on only it is accepted, and every device connected with the old one
+     * is let go (it comes back and is refused until it joins again).
+     * @param {string} next
+     */
+    setKey(next) {
+      expected = Buffer.from(next, 'utf8');
+      for (const client of Object.values(broker.clients)) client.close();
+    },
     close() {
       return new Promise((resolve) => {
         endpoint.close();

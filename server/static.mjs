@@ -2,7 +2,7 @@
 // so a reload on /patient/… or /historik still starts the app.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 
 /** @type {Record<string, string>} */
 export const CONTENT_TYPES = {
@@ -31,13 +31,53 @@ export const CONTENT_TYPES = {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page, the service worker and the manifest must be checked on every load to pick up a new build. */
 const REVALIDATE = 'no-cache';
+/** Where the build keeps its content-named files. */
+const ASSETS = '/assets/';
+
+/**
+ * What the app may load: its own scripts (no inline script; the overlay is a file too), styles,
+ * workers, images, the QR decoder's WebAssembly, and the broker's WebSocket on the same host (or the
+ * broker the build names). The camera preview is a media stream, which needs no source here.
+ * @param {string[]} [connectSources] further origins for the broker, such as wss://broker:8883
+ */
+export function contentSecurityPolicy(connectSources = []) {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    ['connect-src', "'self'", ...connectSources].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * @typedef {object} StaticOptions
+ * @property {string[]} [connectSources] further origins the page may connect to (see contentSecurityPolicy)
+ * @property {Record<string, { body: string; type: string }>} [files] fixed answers by path, served
+ *   besides the build (the unit's authority certificate)
+ */
 
 /**
  * @param {string} webDir
+ * @param {StaticOptions} [options]
  * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => void}
  */
-export function createStaticHandler(webDir) {
+export function createStaticHandler(webDir, options = {}) {
   const root = resolve(webDir);
+  const files = options.files ?? {};
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy(options.connectSources),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
   /** @type {Promise<string> | undefined} */
   let realRoot;
 
@@ -58,9 +98,13 @@ export function createStaticHandler(webDir) {
     }
   }
 
+  /** @param {import('node:http').ServerResponse} response */
+  const notFound = (response) =>
+    response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+
   return (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
       return;
     }
     let urlPath;
@@ -71,26 +115,41 @@ export function createStaticHandler(webDir) {
       return;
     }
     if (urlPath.includes('\0')) {
-      response.writeHead(400).end();
+      response.writeHead(400, headers).end();
       return;
     }
+    const fixed = Object.hasOwn(files, urlPath) ? files[urlPath] : undefined;
+    if (fixed) {
+      const body = Buffer.from(fixed.body);
+      response.writeHead(200, {
+        ...headers,
+        'Content-Type': fixed.type,
+        'Content-Length': body.length,
+        'Cache-Control': REVALIDATE,
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    // A path under assets/ names a file there or nothing: never the page (a missing chunk answered
+    // with HTML breaks the app), and never a file elsewhere under the assets' lifelong caching.
+    const underAssets = request.url?.startsWith(ASSETS) || urlPath.startsWith(ASSETS);
     void (async () => {
       let file = await fileFor(urlPath);
-      let path = urlPath;
-      if (!file && extname(urlPath) === '') {
-        path = '/index.html';
-        file = await fileFor(path);
+      if (underAssets && file) {
+        realRoot ??= realpath(root);
+        if (!file.path.startsWith(join(await realRoot, ASSETS))) file = undefined;
       }
+      if (!file && !underAssets && extname(urlPath) === '') file = await fileFor('/index.html');
       if (!file) {
-        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        notFound(response);
         return;
       }
       const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
       response.writeHead(200, {
+        ...headers,
         'Content-Type': type,
         'Content-Length': file.size,
-        'Cache-Control': path.startsWith('/assets/') ? IMMUTABLE : REVALIDATE,
-        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': underAssets ? IMMUTABLE : REVALIDATE,
       });
       if (request.method === 'HEAD') {
         response.end();
