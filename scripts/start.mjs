@@ -1,22 +1,20 @@
 // `npm start`: a unit's server on a fresh machine. Installs the packages when missing, builds the app
-// pointed at this server's own broker (/mqtt, with the unit's key), then serves it (see server/index.mjs
-// for the settings PORT, HOST, DATA_DIR and SYNC_KEY).
+// pointed at this server's own broker (/mqtt), then serves it (see server/index.mjs for the settings
+// PORT, HOST, DATA_DIR and SYNC_KEY). The build holds no key: a device gets it by opening the join link
+// the server prints.
 import { spawnSync } from 'node:child_process';
 import { ensureDependencies, root } from './setup.mjs';
 
 ensureDependencies();
 
 // Loaded only now: the server's modules need the packages just installed.
-const { loadOrCreateKey } = await import('../server/data.mjs');
-const { DEFAULT_DATA_DIR, MQTT_PATH } = await import('../server/server.mjs');
-const key = await loadOrCreateKey(process.env.DATA_DIR || DEFAULT_DATA_DIR, process.env.SYNC_KEY);
-process.env.SYNC_KEY = key;
+const { MQTT_PATH } = await import('../server/server.mjs');
 
 console.log('Building the app …');
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VITE_SYNC_URL: MQTT_PATH, VITE_SYNC_KEY: key },
+  env: { ...process.env, VITE_SYNC_URL: process.env.VITE_SYNC_URL || MQTT_PATH },
 });
 if (build.status !== 0) {
   console.error('The build failed.');

@@ -2,13 +2,17 @@
 // The unit's server: `node server/index.mjs`. Settings from the environment:
 //   PORT       port to listen on (default 8080; 0 takes a free one)
 //   HOST       address to bind (default 127.0.0.1); a LAN address or 0.0.0.0 serves HTTPS
-//   DATA_DIR   where the key and the certificate are kept (default .data)
+//   TLS        1 serves HTTPS on a loopback address too, exactly as on a LAN address
+//   DATA_DIR   where the key, the authority and the certificate are kept (default .data)
 //   WEB_DIR    the built app (default webapp)
 //   SYNC_KEY   the unit's key, instead of the kept one
 //   MQTT_UPSTREAM  a standalone broker's plain MQTT listener (mqtt://127.0.0.1:1883) to relay /mqtt to,
 //              instead of the embedded broker
+//   VITE_SYNC_URL  the broker address the app was built with, when it is not this server's /mqtt
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { announce } from './announce.mjs';
+import { certificateFingerprint } from './data.mjs';
 import { DEFAULT_PORT, DEFAULT_WEB_DIR, startServer } from './server.mjs';
 
 const port =
@@ -26,16 +30,16 @@ if (!existsSync(join(webDir, 'index.html'))) {
 const server = await startServer({
   port,
   host: process.env.HOST,
+  tls: process.env.TLS === '1' ? true : undefined,
   dataDir: process.env.DATA_DIR,
   webDir,
   key: process.env.SYNC_KEY,
   upstream: process.env.MQTT_UPSTREAM || undefined,
+  brokerUrl: process.env.VITE_SYNC_URL || undefined,
 });
-console.log('Rirorizi unit server running. Open:');
-for (const url of server.urls) console.log(`  ${url}`);
-if (server.url.startsWith('https:')) {
-  console.log('The certificate is self-signed: accept it once on each device.');
-}
+await announce(server, {
+  fingerprint: server.authority ? certificateFingerprint(server.authority).replace(/(..)(?!$)/g, '$1:') : undefined,
+});
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
