@@ -8,7 +8,14 @@ import { AppShell } from './app/shell/AppShell';
 import { startServiceWorker } from './app/startup';
 import { isHostPresent } from './host';
 import { LanguageProvider } from './i18n/LanguageProvider';
+import { takeJoinLink } from './store/sync';
 
+// A join link gives this device the unit server's key; taken before the sync transport is chosen.
+takeJoinLink();
+// Opened while the app already runs, a join link changes only the fragment: start again with the key.
+window.addEventListener('hashchange', () => {
+  if (takeJoinLink()) window.location.reload();
+});
 startServiceWorker(isHostPresent());
 
 const root = document.getElementById('root');

@@ -4,6 +4,7 @@ import { Button, CheckIcon, ConfirmDialog, PageTitle, Panel, PanelHeading } from
 import { useT } from '../i18n/LanguageProvider';
 import { LANGS } from '../i18n/translate';
 import { usePatients } from '../store';
+import { LiveSyncPanel } from './LiveSyncPanel';
 import './profile.css';
 
 type Confirmation = 'logout' | 'reset' | undefined;
@@ -66,6 +67,8 @@ export function ProfileScreen() {
           </div>
         )}
       </Panel>
+
+      <LiveSyncPanel />
 
       <Panel>
         <PanelHeading>{t('profile.language')}</PanelHeading>

@@ -3,7 +3,16 @@ export { openUnitChannel, type StatusChannel, takeStatusChannel } from './channe
 export { mergeUnitState } from './merge';
 export * from './messages';
 export { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
-export { brokerUrl, buildSettings, chooseTransport, pageTransport, type SyncSettings } from './pageTransport';
+export { JOIN_PARAMETER, SYNC_KEY_STORAGE, storedSyncKey, takeJoinLink } from './joining';
+export {
+  brokerUrl,
+  chooseTransport,
+  type LiveSyncStanding,
+  liveSyncStanding,
+  pageTransport,
+  type SyncSettings,
+  syncSettings,
+} from './pageTransport';
 export type { MessageListener, SyncChannel, SyncTransport } from './transport';
 export { sameDeviceTransport } from './transport';
 export * from './unitSync';

@@ -1,8 +1,31 @@
-import { parseSyncMessage } from './messages';
+import { MAX_RECORD_CHARS, parseSyncMessage } from './messages';
 import { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
 import { brokerUrl, chooseTransport } from './pageTransport';
 
 describe('channel names', () => {
+  it('drops a record larger than the limit from a state and a roster, with a warning, and keeps the rest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const huge = { ...record, uid: 'big', notes: 'x'.repeat(MAX_RECORD_CHARS) };
+    const full = { ...record, uid: 'full', notes: 'y'.repeat(4000) };
+    const state = parseSyncMessage({
+      type: 'state',
+      senderId: 's',
+      at: 5,
+      payload: { active: [huge, full], history: [huge], unit },
+    });
+    const roster = parseSyncMessage({
+      type: 'roster',
+      senderId: 's',
+      at: 5,
+      payload: { unit: 'DX811', patients: [full, huge] },
+    });
+    expect(state?.type === 'state' && state.payload.active.map((r) => r.uid)).toEqual(['full']);
+    expect(state?.type === 'state' && state.payload.history).toEqual([]);
+    expect(roster?.type === 'roster' && roster.payload.patients.map((r) => r.uid)).toEqual(['full']);
+    expect(warn).toHaveBeenCalledTimes(3);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/big.*262144 characters/);
+  });
+
   it.each([
     ['DX811', 'hx-sync-dx811', 'hx-sync::DX811'],
     ['MEDEVAC 2', 'hx-sync-medevac_2', 'hx-sync::MEDEVAC 2'],

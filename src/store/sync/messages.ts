@@ -42,13 +42,46 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The most characters a record from another device may hold, counted as its JSON's texts. A fully
+ * written card is about 4,000; this leaves room for very long notes, while a record of millions of
+ * characters (a faulty or hostile peer) would fill the device's storage and make its next edit
+ * unsavable.
+ */
+export const MAX_RECORD_CHARS = 256 * 1024;
+
+/** Whether the texts and names in a JSON value add up to more than `limit` characters; stops early. */
+function exceedsChars(value: unknown, limit: number): boolean {
+  let left = limit;
+  const walk = (v: unknown): boolean => {
+    if (typeof v === 'string') left -= v.length + 2;
+    else if (Array.isArray(v)) {
+      for (const item of v) if (walk(item)) return true;
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, item] of Object.entries(v)) {
+        left -= key.length + 4;
+        if (walk(item)) return true;
+      }
+    } else left -= 8;
+    return left < 0;
+  };
+  return walk(value);
+}
+
+/**
  * Records from another device, each through the record normaliser. Without a uid a record cannot be
  * matched with ours, and a second record of one uid would make two cards share a route: both go.
+ * An oversized record goes too, with a warning.
  */
 function channelRecords(value: unknown): PatientRecord[] {
   const seen = new Set<string>();
   return normalizeRecords(value).filter((record) => {
     if (record.uid === '' || seen.has(record.uid)) return false;
+    if (exceedsChars(record, MAX_RECORD_CHARS)) {
+      console.warn(
+        `Live sync: dropped record ${record.uid.slice(0, 64)} from a message, more than ${MAX_RECORD_CHARS} characters`,
+      );
+      return false;
+    }
     seen.add(record.uid);
     return true;
   });

@@ -176,14 +176,16 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
     expect(reconnects).toBe(1);
   }, 15_000);
 
-  it('keeps working quietly when the broker refuses the key', async () => {
+  it('keeps working quietly when the broker refuses the key, and says it was refused', async () => {
     const seen = listen(transport(embeddedUrl()).open('DX811'));
     await whenHearing(embeddedUrl(), [seen]);
     const clients: MqttClient[] = [];
-    const turnedAway = transport(embeddedUrl(), { key: 'wrong', clients }).open('DX811');
+    const wrong = transport(embeddedUrl(), { key: 'wrong', clients });
+    const turnedAway = wrong.open('DX811');
     const heard = listen(turnedAway);
     turnedAway.post({ n: 1 });
     await refused(clients);
+    await expect.poll(() => wrong.refused?.()).toBe(true);
     expect(() => turnedAway.post({ n: 2 })).not.toThrow();
     expect([seen, heard]).toEqual([[], []]);
   });

@@ -18,6 +18,8 @@ export const KEEPALIVE_S = 20;
 
 /** CONNACK codes for "this protocol version is not spoken" (MQTT 3.1.1 and MQTT 5). */
 const UNSUPPORTED_PROTOCOL = new Set([1, 132]);
+/** CONNACK codes for a key the broker does not take: "bad user name or password", "not authorised". */
+const REFUSED_KEY = new Set([4, 5, 134, 135]);
 
 type Connect = (url: string, options: IClientOptions) => MqttClient;
 
@@ -77,6 +79,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
   let starting = false;
   let disposed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let refused = false;
 
   function retryLater(ms: number) {
     if (disposed || retryTimer) return;
@@ -112,6 +115,10 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       resubscribe: false,
       // Posts wait in this transport's queues, not in the client's.
       queueQoSZero: false,
+      // Every packet goes to the socket as its own WebSocket frame. With the default the client
+      // holds packets while the socket is busy with a large state and then sends them as one
+      // frame, which grows with every answer to a burst of hellos.
+      browserBufferSize: Number.MAX_SAFE_INTEGER,
     });
     client = current;
     current.on('connect', () => onConnect(current));
@@ -131,12 +138,14 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
         protocolVersion = 4;
         void start();
       } else {
+        refused = REFUSED_KEY.has(code);
         retryLater(REFUSED_RETRY_MS);
       }
     });
   }
 
   function onConnect(current: MqttClient) {
+    refused = false;
     const reconnected = connectedBefore;
     connectedBefore = true;
     for (const topic of topics.values()) subscribe(current, topic);
@@ -216,6 +225,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
         },
       };
     },
+    refused: () => refused,
     onReconnect(listener) {
       reconnectListeners.add(listener);
       return () => {

@@ -1,19 +1,24 @@
 import { isHostPresent } from '../../host';
+import { storedSyncKey } from './joining';
 import { hostedTransport } from './mqttTransport';
 import { type SyncTransport, sameDeviceTransport } from './transport';
 
-/** The two build settings of the hosted transport, as the build received them. */
+/** The two settings of the hosted transport. */
 export interface SyncSettings {
   /** The broker's WebSocket URL, absolute or a path such as "/mqtt" on the page's own server. */
   url: string;
-  /** The publishable key, presented to the broker as the MQTT password. */
+  /** The unit's key, presented to the broker as the MQTT password. */
   key: string;
 }
 
-export function buildSettings(): SyncSettings {
+/**
+ * The broker's address from the build, and the key this device was given by the join link. The key
+ * is never part of the build: anyone who can load the page could read it there.
+ */
+export function syncSettings(): SyncSettings {
   const env = import.meta.env as Record<string, unknown>;
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  return { url: text(env.VITE_SYNC_URL), key: text(env.VITE_SYNC_KEY) };
+  const url = typeof env.VITE_SYNC_URL === 'string' ? env.VITE_SYNC_URL.trim() : '';
+  return { url, key: storedSyncKey() };
 }
 
 /**
@@ -51,10 +56,19 @@ let chosen: SyncTransport | undefined;
 
 /** The transport of this page load, chosen on first use and kept. */
 export function pageTransport(): SyncTransport {
-  chosen ??= chooseTransport(
-    buildSettings(),
-    isHostPresent(),
-    globalThis.location?.href ?? 'http://localhost/',
-  );
+  chosen ??= chooseTransport(syncSettings(), isHostPresent(), globalThis.location?.href ?? 'http://localhost/');
   return chosen;
+}
+
+/**
+ * Where this device stands with the unit server, for the profile: no server in the build (or inside
+ * the host), not joined, joined, or joined with a key the server refuses (it was rotated).
+ */
+export type LiveSyncStanding = 'none' | 'not-joined' | 'joined' | 'refused';
+
+export function liveSyncStanding(): LiveSyncStanding {
+  const { url, key } = syncSettings();
+  if (isHostPresent() || !url) return 'none';
+  if (!key) return 'not-joined';
+  return pageTransport().refused?.() ? 'refused' : 'joined';
 }

@@ -21,6 +21,8 @@ export interface SyncTransport {
    * the open channels are subscribed again: members may have missed messages meanwhile.
    */
   onReconnect(listener: () => void): () => void;
+  /** True while the broker refuses this device's key. */
+  refused?(): boolean;
 }
 
 /** Keeps the listeners of one channel; delivery survives a listener that throws. */

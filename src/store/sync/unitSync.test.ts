@@ -3,6 +3,7 @@ import type { OpContext, UnitState } from '../types';
 import { type MemoryTransport, memoryBus } from './memoryBus';
 import { STATUS_CHANNEL } from './names';
 import {
+  MAX_STATE_AHEAD_MS,
   ROSTER_PERIOD_MS,
   ROSTER_SEND_DELAY_MS,
   STATE_SEND_DELAY_MS,
@@ -245,6 +246,35 @@ describe('unit channel', () => {
     await advance(0);
     expect(a.accepted).toBe(0);
     expect(a.state).toBe(before);
+  });
+
+  it('ignores a state stamped more than a day ahead, and still accepts the next ordinary one', async () => {
+    const bus = memoryBus();
+    const other = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    await advance(0);
+    for (const at of [1e300, Date.now() + MAX_STATE_AHEAD_MS + 1]) {
+      other.post({ type: 'state', senderId: 'x', at, payload: emptyPayload() });
+    }
+    await advance(0);
+    expect(a.accepted).toBe(0);
+    other.post({ type: 'state', senderId: 'x', at: Date.now() + MAX_STATE_AHEAD_MS, payload: emptyPayload() });
+    await advance(0);
+    expect(a.accepted).toBe(1);
+  });
+
+  it.each([
+    ['without an id', { type: 'Sjukhus', location: '', staffOnDuty: 2 }],
+    ['with another unit\'s id', { id: 'DX999', type: 'Sjukhus', location: '', staffOnDuty: 2 }],
+  ])('keeps the call sign as the unit record’s id when a state comes %s', async (_name, unit) => {
+    const bus = memoryBus();
+    const other = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    await advance(0);
+    other.post({ type: 'state', senderId: 'x', at: Date.now(), payload: { ...emptyPayload(), unit } });
+    await advance(0);
+    expect(a.accepted).toBe(1);
+    expect(a.state.unit).toMatchObject({ id: 'DX811', type: 'Sjukhus', staffOnDuty: 2 });
   });
 
   it.each([

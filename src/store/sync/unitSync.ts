@@ -13,6 +13,12 @@ export const STATE_SEND_DELAY_MS = 150;
 export const ROSTER_SEND_DELAY_MS = 600;
 /** Every store repeats its roster this often, so a status screen that missed one catches up. */
 export const ROSTER_PERIOD_MS = 20_000;
+/**
+ * A state stamped further ahead of this device's clock is ignored: accepted, its stamp would make
+ * every later state look older and be ignored until this device's own next change. Clocks of a
+ * unit's devices differ by minutes at most.
+ */
+export const MAX_STATE_AHEAD_MS = 24 * 3600 * 1000;
 
 export interface UnitSyncOptions {
   callSign: string;
@@ -100,7 +106,11 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
     const message = parseSyncMessage(data);
     if (message?.type === 'hello') {
       postState(lastAcceptedAt, getState());
-    } else if (message?.type === 'state' && message.at >= lastAcceptedAt) {
+    } else if (
+      message?.type === 'state' &&
+      message.at >= lastAcceptedAt &&
+      message.at <= now() + MAX_STATE_AHEAD_MS
+    ) {
       lastAcceptedAt = message.at;
       const local = getState();
       for (const r of [...local.active, ...local.history])
@@ -108,7 +118,10 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
       for (const r of [...message.payload.active, ...message.payload.history]) {
         if (!madeHere.has(r.uid)) heardFromOthers.add(r.uid);
       }
-      const merged = mergeUnitState(local, message.payload, heardFromOthers);
+      // The unit record names the unit this store runs for, whatever the sender wrote: its id is
+      // the unit's name in the chain of care of every handover code made here.
+      const incoming = { ...message.payload, unit: { ...message.payload.unit, id: callSign } };
+      const merged = mergeUnitState(local, incoming, heardFromOthers);
       const numbered = withDistinctNumbers(merged);
       // A renumbering is this device's own change and goes out like any other; the other devices
       // that hold the same cards renumber them alike, so what they accept from us changes nothing.
