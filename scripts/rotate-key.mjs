@@ -21,5 +21,7 @@ const port = process.env.PORT || DEFAULT_PORT;
 const scheme = process.env.TLS === '1' || !isLoopback(host) ? 'https' : 'http';
 const hosts = host === '0.0.0.0' || host === '::' ? lanAddresses() : [host];
 const urls = hosts.map((h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}/`);
-console.log('A new key is made. A running server refuses the old one from now on; join every device again.\n');
+console.log(
+  'A new key is made. A running server refuses the old one from now on; join every device again.\n',
+);
 console.log((await joinLines(urls, key)).join('\n'));

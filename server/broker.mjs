@@ -279,7 +279,8 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
         error.returnCode = code;
         done(error, false);
       };
-      if (!keyMatches(password, expected)) return refuse('bad user name or password', BAD_USERNAME_OR_PASSWORD);
+      if (!keyMatches(password, expected))
+        return refuse('bad user name or password', BAD_USERNAME_OR_PASSWORD);
       // A kept session would make the broker store every message for a client that went away, with
       // no bound; the app always starts clean, and only a stranger or a faulty client asks otherwise.
       if (!client.clean) return refuse('persistent sessions are not kept', NOT_AUTHORIZED);

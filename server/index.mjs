@@ -38,7 +38,9 @@ const server = await startServer({
   brokerUrl: process.env.VITE_SYNC_URL || undefined,
 });
 await announce(server, {
-  fingerprint: server.authority ? certificateFingerprint(server.authority).replace(/(..)(?!$)/g, '$1:') : undefined,
+  fingerprint: server.authority
+    ? certificateFingerprint(server.authority).replace(/(..)(?!$)/g, '$1:')
+    : undefined,
 });
 
 let stopping = false;

@@ -103,7 +103,9 @@ export async function startServer(options = {}) {
     ? createHttpsServer({ cert: certificate.cert, key: certificate.key }, handler)
     : createHttpServer(handler);
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
-  const relay = options.upstream ? attachRelay(server, { upstream: options.upstream, maxMessageBytes }) : undefined;
+  const relay = options.upstream
+    ? attachRelay(server, { upstream: options.upstream, maxMessageBytes })
+    : undefined;
   const broker = relay ? undefined : await attachBroker(server, { key, maxMessageBytes });
 
   // A key given as a setting stays; the kept one is followed, so a rotation refuses the old key at once.

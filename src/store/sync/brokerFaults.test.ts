@@ -18,7 +18,13 @@ let server: RunningServer;
 const clients: MqttClient[] = [];
 
 const serve = (options: { maxMessageBytes?: number } = {}) =>
-  startServer({ port: 0, host: '127.0.0.1', dataDir: join(dir, 'data'), webDir: join(dir, 'web'), ...options });
+  startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(dir, 'data'),
+    webDir: join(dir, 'web'),
+    ...options,
+  });
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'hx-broker-'));
@@ -51,7 +57,9 @@ function connect(options: IClientOptions = {}): Promise<MqttClient> {
 
 const subscribed = (client: MqttClient, topic: string, qos: 0 | 1 = 0) =>
   new Promise<number>((resolve, reject) =>
-    client.subscribe(topic, { qos }, (error, granted) => (error ? reject(error) : resolve(granted?.[0]?.qos ?? -1))),
+    client.subscribe(topic, { qos }, (error, granted) =>
+      error ? reject(error) : resolve(granted?.[0]?.qos ?? -1),
+    ),
   );
 
 describe('a subscriber that stops reading', () => {
@@ -107,12 +115,20 @@ const text = (value: string) => {
 const connectPacket = (password: string) =>
   packet(
     0x10,
-    Buffer.concat([text('MQTT'), Buffer.from([4, 0xc2, 0, 60]), text('burst'), text('hx-sync'), text(password)]),
+    Buffer.concat([
+      text('MQTT'),
+      Buffer.from([4, 0xc2, 0, 60]),
+      text('burst'),
+      text('hx-sync'),
+      text(password),
+    ]),
   );
 const publishPacket = (topic: string, payload: Buffer) => packet(0x30, Buffer.concat([text(topic), payload]));
 
 describe('a burst in one WebSocket frame', () => {
-  it('delivers every packet of a frame larger than the message limit, each within it', { timeout: 20_000 }, async () => {
+  it('delivers every packet of a frame larger than the message limit, each within it', {
+    timeout: 20_000,
+  }, async () => {
     await server.close();
     const limit = 256 * 1024;
     server = await serve({ maxMessageBytes: limit });
@@ -130,7 +146,9 @@ describe('a burst in one WebSocket frame', () => {
     });
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(connectPacket(server.key));
-    const answers = Array.from({ length: 3 }, () => publishPacket('hx-sync-dx811', Buffer.alloc(limit - 10, 'x')));
+    const answers = Array.from({ length: 3 }, () =>
+      publishPacket('hx-sync-dx811', Buffer.alloc(limit - 10, 'x')),
+    );
     socket.send(Buffer.concat(answers));
 
     await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(3);

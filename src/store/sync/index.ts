@@ -1,9 +1,9 @@
 export { liveSyncAttachment } from './attachment';
 export { openUnitChannel, type StatusChannel, takeStatusChannel } from './channels';
+export { JOIN_PARAMETER, SYNC_KEY_STORAGE, storedSyncKey, takeJoinLink } from './joining';
 export { mergeUnitState } from './merge';
 export * from './messages';
 export { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
-export { JOIN_PARAMETER, SYNC_KEY_STORAGE, storedSyncKey, takeJoinLink } from './joining';
 export {
   brokerUrl,
   chooseTransport,

@@ -3,7 +3,10 @@ import { SYNC_KEY_STORAGE, storedSyncKey, takeJoinLink } from './joining';
 
 function page(hash: string) {
   const replaced: string[] = [];
-  const history = { state: { idx: 0 }, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) };
+  const history = {
+    state: { idx: 0 },
+    replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url),
+  };
   return { address: { hash, pathname: '/patient/a1', search: '?x=1' }, history, replaced };
 }
 

@@ -56,7 +56,11 @@ let chosen: SyncTransport | undefined;
 
 /** The transport of this page load, chosen on first use and kept. */
 export function pageTransport(): SyncTransport {
-  chosen ??= chooseTransport(syncSettings(), isHostPresent(), globalThis.location?.href ?? 'http://localhost/');
+  chosen ??= chooseTransport(
+    syncSettings(),
+    isHostPresent(),
+    globalThis.location?.href ?? 'http://localhost/',
+  );
   return chosen;
 }
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { packetSizeGuard } from '../../../server/broker.mjs';
+import { rotateKey } from '../../../server/data.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 
 // The shared test setup empties Web Storage after every test, and Node has none.
@@ -124,6 +125,16 @@ describe('broker admission', () => {
     await expect(connect('given-key', given)).resolves.toBeDefined();
     await expect(connect(server.key, given)).rejects.toThrow();
     await given.close();
+  });
+
+  it('refuses the old key once the kept one is rotated, and lets go of devices connected with it', async () => {
+    const old = server.key;
+    const device = await connect(old);
+    const next = await rotateKey(join(dataDir, 'data'));
+    await closed(device);
+    await expect.poll(() => server.key, { timeout: 5000 }).toBe(next);
+    await expect(connect(old)).rejects.toThrow(/bad user ?name or password/i);
+    await expect(connect(next)).resolves.toBeDefined();
   });
 
   it.each([
@@ -268,6 +279,8 @@ describe('serving the app', () => {
     return {
       status: response.status,
       type: response.headers.get('content-type'),
+      cache: response.headers.get('cache-control') ?? '',
+      csp: response.headers.get('content-security-policy'),
       body: await response.text(),
     };
   }
@@ -291,42 +304,82 @@ describe('serving the app', () => {
     ['a step out of the folder', '/..%2fsecret.txt'],
     ['an encoded double dot', '/%2e%2e/secret.txt'],
     ['a doubly encoded step', '/assets/..%252f..%252fsecret.txt'],
+    ['the page through an encoded step out of assets/', '/assets/..%2findex.html'],
+    ['a missing asset without extension', '/assets/chunk-gone'],
+    ['a missing asset', '/assets/index-old.js'],
   ])('answers %s with 404 and nothing from outside', async (_name, path) => {
     const result = await get(path);
     expect(result.status).toBe(404);
     expect(result.body).not.toContain('outside');
+    expect(result.body).not.toContain('app');
+    expect(result.cache).not.toContain('immutable');
   });
+
+  it.each(['/', '/historik', '/assets/index-abc.js', '/missing.js'])(
+    'sends a Content-Security-Policy that allows only the app’s own files and broker on %s',
+    async (path) => {
+      const csp = (await get(path)).csp ?? '';
+      const directives = Object.fromEntries(
+        csp.split(';').map((d) => {
+          const [name = '', ...values] = d.trim().split(/\s+/);
+          return [name, values];
+        }),
+      );
+      expect(directives['default-src']).toEqual(["'self'"]);
+      expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives['style-src']).toEqual(["'self'"]);
+      expect(directives['connect-src']).toEqual(["'self'"]);
+      expect(directives['worker-src']).toEqual(["'self'"]);
+      expect(directives['object-src']).toEqual(["'none'"]);
+      expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+    },
+  );
 
   it('refuses writing methods', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
   });
 
-  it('serves HTTPS with a certificate made once and kept', async () => {
+  it('serves HTTPS with a certificate signed by the unit’s authority, both made once and kept', async () => {
     const options = { port: 0, host: '127.0.0.1', tls: true, dataDir: join(dataDir, 'data'), webDir };
     const secure = await startServer(options);
-    const body = await new Promise<string>((resolve, reject) => {
-      httpsRequest(`${secure.url}historik`, { rejectUnauthorized: false }, (response) => {
-        let text = '';
-        response.on('data', (chunk) => {
-          text += chunk;
-        });
-        response.on('end', () => resolve(text));
-      })
-        .on('error', reject)
-        .end();
-    });
+    const getTrusting = (url: string, ca: string | undefined) =>
+      new Promise<{ status?: number; type?: string; body: string }>((resolve, reject) => {
+        httpsRequest(url, { ca }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => {
+            text += chunk;
+          });
+          response.on('end', () =>
+            resolve({ status: response.statusCode, type: response.headers['content-type'], body: text }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      });
     expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(body).toContain('app');
+    expect(secure.authorityUrl).toBe(`${secure.url}unit-ca.crt`);
+    // Trusting only the authority is enough: the server's certificate names 127.0.0.1 and is signed by it.
+    expect((await getTrusting(`${secure.url}historik`, secure.authority)).body).toContain('app');
+    const served = await getTrusting(secure.authorityUrl ?? '', secure.authority);
+    expect(served).toMatchObject({ status: 200, type: 'application/x-x509-ca-cert', body: secure.authority });
+    await expect(getTrusting(secure.url, undefined)).rejects.toThrow(/certificate/i);
     await secure.close();
+
     const cert = await readFile(join(dataDir, 'data', 'tls-cert.pem'), 'utf8');
     const again = await startServer(options);
+    expect(again.authority).toBe(secure.authority);
     await again.close();
     expect(await readFile(join(dataDir, 'data', 'tls-cert.pem'), 'utf8')).toBe(cert);
+  });
+
+  it('serves no authority over plain HTTP', async () => {
+    expect(server.authorityUrl).toBeUndefined();
+    expect((await get('/unit-ca.crt')).status).toBe(404);
   });
 });
 
 describe('the command line server', () => {
-  it('prints where to open the app and never the key', async () => {
+  it('prints where to open the app, and the key only in the join link’s fragment', async () => {
     const output = await new Promise<string>((resolve) => {
       const child = execFile(
         process.execPath,
@@ -345,13 +398,15 @@ describe('the command line server', () => {
       let text = '';
       child.stdout?.on('data', (chunk) => {
         text += chunk;
-        if (text.includes('http://')) child.kill('SIGTERM');
+        if (text.includes('#join=') && text.includes('▄')) child.kill('SIGTERM');
       });
       child.stderr?.on('data', (chunk) => {
         text += chunk;
       });
     });
+    const key = (await readFile(join(dataDir, 'data', 'sync-key'), 'utf8')).trim();
     expect(output).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
-    expect(output).not.toContain(server.key);
+    expect(output).toMatch(new RegExp(`http://127\\.0\\.0\\.1:\\d+/#join=${key}\\n`));
+    expect(output.split(key)).toHaveLength(2);
   });
 });

@@ -258,14 +258,19 @@ describe('unit channel', () => {
     }
     await advance(0);
     expect(a.accepted).toBe(0);
-    other.post({ type: 'state', senderId: 'x', at: Date.now() + MAX_STATE_AHEAD_MS, payload: emptyPayload() });
+    other.post({
+      type: 'state',
+      senderId: 'x',
+      at: Date.now() + MAX_STATE_AHEAD_MS,
+      payload: emptyPayload(),
+    });
     await advance(0);
     expect(a.accepted).toBe(1);
   });
 
   it.each([
     ['without an id', { type: 'Sjukhus', location: '', staffOnDuty: 2 }],
-    ['with another unit\'s id', { id: 'DX999', type: 'Sjukhus', location: '', staffOnDuty: 2 }],
+    ["with another unit's id", { id: 'DX999', type: 'Sjukhus', location: '', staffOnDuty: 2 }],
   ])('keeps the call sign as the unit record’s id when a state comes %s', async (_name, unit) => {
     const bus = memoryBus();
     const other = probe(bus, 'DX811');
