@@ -1,7 +1,6 @@
 // Live sync between devices of a unit, in real Chromium: each browser context is one device. The app
-// is built here with the two sync settings and served by the unit server (its embedded broker), or
-// pointed at a mosquitto started with the shipped configuration.
-import { spawnSync } from 'node:child_process';
+// is built here as `npm start` builds it, served by the unit server (its embedded broker) or pointed
+// at a mosquitto started with the shipped configuration; each device joins by the join link.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +8,9 @@ import { isDeepStrictEqual } from 'node:util';
 import { type Browser, type BrowserContext, expect, type Page, test, type WebSocket } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBroker.mjs';
-import { type RunningServer, startServer } from '../server/server.mjs';
+import { buildApp } from '../scripts/build-app.mjs';
+import { rotateKey } from '../server/data.mjs';
+import { joinLink, type RunningServer, startServer } from '../server/server.mjs';
 import { STATE_KEY, seedStorage, storedRecord, storedState } from './helpers';
 
 test.describe.configure({ mode: 'default' });
@@ -19,27 +20,26 @@ const STATUS_TOPIC = 'hx-sync-global_status';
 
 let work: string;
 
-/** Builds the app into a folder of its own with the given sync settings. */
-function build(name: string, settings: { url: string; key: string } | undefined): string {
+/** Builds the app into a folder of its own, pointed at the given broker ("" for none). */
+function build(name: string, syncUrl: string): string {
   const outDir = join(work, name);
-  const env = { ...process.env, VITE_SYNC_URL: settings?.url ?? '', VITE_SYNC_KEY: settings?.key ?? '' };
   // Each build has a folder of its own, so runs of this file side by side (repeats, other workers)
   // need not wait for one another: Vite's one-build-per-project lock is bypassed.
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
-    {
-      env,
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`build failed: ${result.stderr}`);
+  const result = buildApp({ outDir, syncUrl, quiet: true, bypassLock: true });
+  if (!result.ok) throw new Error(`build failed: ${result.output}`);
   return outDir;
 }
 
 /** A unit server on a free loopback port, serving the given build. */
-function serve(webDir: string, key = KEY, port = 0): Promise<RunningServer> {
-  return startServer({ port, host: '127.0.0.1', webDir, dataDir: join(work, `data-${key.length}`), key });
+function serve(webDir: string, key = KEY, port = 0, brokerUrl?: string): Promise<RunningServer> {
+  return startServer({
+    port,
+    host: '127.0.0.1',
+    webDir,
+    dataDir: join(work, `data-${key.length}`),
+    key,
+    brokerUrl,
+  });
 }
 
 interface Heard {
@@ -81,8 +81,18 @@ const watchers: MqttClient[] = [];
 /** The WebSockets each device's page opened, so a test can see its broker connection end. */
 const sockets = new WeakMap<Page, WebSocket[]>();
 
-/** One device: a browser context logged in as the call sign, with the home screen open. */
-async function device(browser: Browser, url: string, callSign: string, state?: unknown): Promise<Page> {
+/**
+ * One device: a browser context logged in as the call sign, with the home screen open. It joins the
+ * unit as a tablet does, by opening the join link (a server's, or `url` with the given key), unless
+ * `join` is false.
+ */
+async function device(
+  browser: Browser,
+  server: { url: string; key: string },
+  callSign: string,
+  state?: unknown,
+  join = true,
+): Promise<Page> {
   const context = await browser.newContext();
   contexts.push(context);
   const page = await context.newPage();
@@ -93,7 +103,7 @@ async function device(browser: Browser, url: string, callSign: string, state?: u
     'hx-session': callSign,
     ...(state ? { [STATE_KEY(callSign)]: JSON.stringify(state) } : {}),
   });
-  await page.goto(url);
+  await page.goto(join ? joinLink(server.url, server.key) : server.url);
   await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
   return page;
 }
@@ -146,10 +156,10 @@ for (const broker of brokers) {
       if (broker.name === 'mosquitto') {
         const mosquitto = await startMosquitto({ key: KEY });
         stopBroker = mosquitto.stop;
-        const web = build('web-mosquitto', { url: mosquitto.url, key: KEY });
-        server = await serve(web);
+        const web = build('web-mosquitto', mosquitto.url);
+        server = await serve(web, KEY, 0, mosquitto.url);
       } else {
-        const web = build('web-embedded', { url: '/mqtt', key: KEY });
+        const web = build('web-embedded', '/mqtt');
         server = await serve(web);
       }
     });
@@ -162,9 +172,9 @@ for (const broker of brokers) {
     test('a card made on one device, and each edit on either, shows on the other; another unit sees none', async ({
       browser,
     }) => {
-      const a = await device(browser, server.url, 'DX811');
-      const b = await device(browser, server.url, 'DX811');
-      const stranger = await device(browser, server.url, 'DX812');
+      const a = await device(browser, server, 'DX811');
+      const b = await device(browser, server, 'DX811');
+      const stranger = await device(browser, server, 'DX812');
 
       const uid = await createCard(a, 'Anna Ek');
       await expect(b.locator(`.patient-row[data-uid="${uid}"]`)).toContainText('Anna Ek');
@@ -187,7 +197,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
   let brokerUrl: string;
 
   test.beforeAll(async () => {
-    web = build('web-edge', { url: '/mqtt', key: KEY });
+    web = build('web-edge', '/mqtt');
     server = await serve(web);
     brokerUrl = `ws://127.0.0.1:${server.port}/mqtt`;
   });
@@ -200,12 +210,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
     browser,
   }) => {
     const watcher = await watch(brokerUrl, [STATUS_TOPIC]);
-    await device(
-      browser,
-      server.url,
-      'DX811',
-      unitState('DX811', [storedRecord({ uid: 'r1', name: 'Berg' })]),
-    );
+    await device(browser, server, 'DX811', unitState('DX811', [storedRecord({ uid: 'r1', name: 'Berg' })]));
     await expect.poll(() => rosters(watcher.heard, 'DX811').length).toBe(2);
     const [first, second] = rosters(watcher.heard, 'DX811');
     expect(first?.payload).toMatchObject({ unit: 'DX811', patients: [{ uid: 'r1', name: 'Berg' }] });
@@ -221,7 +226,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
   test('each store repeats its roster every 20 s', async ({ browser }) => {
     test.setTimeout(60_000);
     const watcher = await watch(brokerUrl, [STATUS_TOPIC]);
-    await device(browser, server.url, 'DX821');
+    await device(browser, server, 'DX821');
     await expect.poll(() => rosters(watcher.heard, 'DX821').length, { timeout: 25_000 }).toBe(3);
     const [first, , third] = rosters(watcher.heard, 'DX821');
     expect((third?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(20_000);
@@ -239,7 +244,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
       rosters(watcher.heard, 'DX811').filter((m) => m.senderId === senderId);
     await device(
       browser,
-      server.url,
+      server,
       'DX811',
       unitState('DX811', [storedRecord({ uid: 'old', name: 'Berg' })]),
     );
@@ -248,7 +253,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await expect.poll(() => rostersFrom(first).length).toBe(2);
     expect(states()).toEqual([]);
 
-    const b = await device(browser, server.url, 'DX811');
+    const b = await device(browser, server, 'DX811');
     await expect(b.locator('.patient-row[data-uid="old"]')).toBeVisible();
     await expect.poll(() => states().map((m) => m.at)).toEqual([0]);
     await expect.poll(() => hellos().length).toBe(2);
@@ -302,8 +307,8 @@ test.describe('edge cases, through the unit server’s broker', () => {
   test('"MEDEVAC 2" and "MEDEVAC_2" share a channel while their stored states stay apart', async ({
     browser,
   }) => {
-    const spaced = await device(browser, server.url, 'MEDEVAC 2');
-    const underscored = await device(browser, server.url, 'MEDEVAC_2');
+    const spaced = await device(browser, server, 'MEDEVAC 2');
+    const underscored = await device(browser, server, 'MEDEVAC_2');
     const uid = await createCard(spaced, 'Cecilia Lund');
     await expect(underscored.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
     await expect
@@ -317,7 +322,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
 
   test('GLOBAL-STATUS sends its state on the status topic', async ({ browser }) => {
     const watcher = await watch(brokerUrl, [STATUS_TOPIC]);
-    const page = await device(browser, server.url, 'GLOBAL-STATUS');
+    const page = await device(browser, server, 'GLOBAL-STATUS');
     await createCard(page, 'Dan Ek');
     await expect.poll(() => watcher.heard.some((m) => m.type === 'state')).toBe(true);
     watcher.close();
@@ -327,8 +332,8 @@ test.describe('edge cases, through the unit server’s broker', () => {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const a = await device(browser, server.url, 'DX811');
-    const b = await device(browser, server.url, 'DX811');
+    const a = await device(browser, server, 'DX811');
+    const b = await device(browser, server, 'DX811');
     const shared = await createCard(a, 'Erik Berg');
     await b.locator(`.patient-row[data-uid="${shared}"]`).click();
     await expect(b.getByLabel('Namn', { exact: true })).toHaveValue('Erik Berg');
@@ -354,7 +359,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
     }
   });
 
-  test('a wrong key is refused by the broker; the app keeps working alone and says nothing', async ({
+  test('a wrong key is refused by the broker; the app keeps working alone and says so only on the profile', async ({
     browser,
   }) => {
     const other = await serve(web, 'another-key-entirely');
@@ -363,7 +368,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
       ['hx-sync-dx811', STATUS_TOPIC],
       other.key,
     );
-    const page = await device(browser, other.url, 'DX811');
+    const page = await device(browser, { url: other.url, key: KEY }, 'DX811');
     await createCard(page, 'Gun Berg');
     await page.getByRole('link', { name: 'Hem' }).click();
     await expect(page.locator('.patient-row')).toContainText('Gun Berg');
@@ -371,9 +376,87 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     // The broker answers the connection with a refusal and it ends: nothing was let through.
     await expect.poll(() => sockets.get(page)?.some((socket) => socket.isClosed())).toBe(true);
+    await page.getByRole('link', { name: 'Profil' }).click();
+    await expect(page.getByText('tar inte emot den här webbläsarens nyckel', { exact: false })).toBeVisible();
     expect(watcher.heard).toEqual([]);
     watcher.close();
     await other.close();
+  });
+  test('a device that has not joined works alone and its profile says how to join; the join link joins it', async ({
+    browser,
+  }) => {
+    const watcher = await watch(brokerUrl, ['hx-sync-dx831', STATUS_TOPIC]);
+    const alone = await device(browser, server, 'DX831', undefined, false);
+    await createCard(alone, 'Ida Ek');
+    await alone.getByRole('link', { name: 'Profil' }).click();
+    await expect(alone.getByText('Inte ansluten till enhetsservern', { exact: false })).toBeVisible();
+    await expect(alone.getByText('öppna anslutningslänken', { exact: false })).toBeVisible();
+    expect(watcher.heard).toEqual([]);
+
+    // Opened on the running app, the link changes only the fragment; the app takes the key and starts again.
+    await alone.goto(joinLink(`${server.url}profil`, server.key));
+    await expect(alone.getByText('Ansluten till enhetsservern', { exact: false })).toBeVisible();
+    await expect(alone).toHaveURL(`${server.url}profil`);
+    const peer = await device(browser, server, 'DX831');
+    const uid = await createCard(peer, 'Jon Ek');
+    await alone.getByRole('link', { name: 'Hem' }).click();
+    await expect(alone.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
+    await expect.poll(() => watcher.heard.filter((m) => m.type === 'hello').length).toBeGreaterThan(0);
+    watcher.close();
+  });
+
+  test('after the key is rotated a joined device is refused and its profile says so, until it joins again', async ({
+    browser,
+  }) => {
+    const dataDir = join(work, 'data-rotation');
+    const unit = await startServer({ port: 0, host: '127.0.0.1', webDir: web, dataDir });
+    try {
+      const page = await device(browser, unit, 'DX841');
+      await page.getByRole('link', { name: 'Profil' }).click();
+      await expect(page.getByText('Ansluten till enhetsservern', { exact: false })).toBeVisible();
+
+      const next = await rotateKey(dataDir);
+      await expect(page.getByText('tar inte emot den här webbläsarens nyckel', { exact: false })).toBeVisible(
+        {
+          timeout: 10_000,
+        },
+      );
+      await expect.poll(() => unit.key).toBe(next);
+
+      await page.goto(joinLink(`${unit.url}profil`, next));
+      await expect(page.getByText('Ansluten till enhetsservern', { exact: false })).toBeVisible();
+      const peer = await device(browser, unit, 'DX841');
+      const uid = await createCard(peer, 'Kim Ek');
+      await page.getByRole('link', { name: 'Hem' }).click();
+      await expect(page.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
+    } finally {
+      await unit.close();
+    }
+  });
+
+  test('a device with a large state answers a burst of twenty hellos and stays connected', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const notes = 'n'.repeat(4000);
+    const records = Array.from({ length: 480 }, (_, i) =>
+      storedRecord({ uid: `big-${i}`, number: i + 1, name: `Patient ${i}`, notes }),
+    );
+    const big = unitState('DX851', records);
+    expect(JSON.stringify(big).length).toBeGreaterThan(1.9 * 1024 * 1024);
+    const watcher = await watch(brokerUrl, ['hx-sync-dx851']);
+    await device(browser, server, 'DX851', big);
+    await expect.poll(() => watcher.heard.filter((m) => m.type === 'hello').length).toBe(1);
+
+    for (let i = 0; i < 20; i += 1) {
+      watcher.publish('hx-sync-dx851', { type: 'hello', senderId: `restarted-${i}`, at: 0 });
+    }
+    await expect
+      .poll(() => watcher.heard.filter((m) => m.type === 'state').length, { timeout: 30_000 })
+      .toBe(20);
+    // A device cut off by the server comes back and says hello again; this one never left.
+    expect(watcher.heard.filter((m) => m.type === 'hello')).toHaveLength(1);
+    watcher.close();
   });
 });
 
@@ -381,7 +464,7 @@ test.describe('without the sync settings', () => {
   let server: RunningServer;
 
   test.beforeAll(async () => {
-    const web = build('web-plain', undefined);
+    const web = build('web-plain', '');
     server = await serve(web);
   });
 
@@ -397,7 +480,7 @@ test.describe('without the sync settings', () => {
     await first.goto(server.url);
     const second = await context.newPage();
     await second.goto(server.url);
-    const elsewhere = await device(browser, server.url, 'DX811');
+    const elsewhere = await device(browser, server, 'DX811');
 
     const uid = await createCard(first, 'Hans Lund');
     await expect(second.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
