@@ -1,4 +1,4 @@
-import { memoryStore } from '../../app/storage/keyValue';
+import { memoryStore } from '../../storage/keyValue';
 import { SYNC_KEY_STORAGE, storedSyncKey, takeJoinLink } from './joining';
 
 function page(hash: string) {

@@ -1,4 +1,4 @@
-import { type KeyValueStore, persistentStore } from '../../app/storage/keyValue';
+import { type KeyValueStore, persistentStore } from '../../storage/keyValue';
 
 /** Where a device keeps the unit server's key once it has joined; one per origin, for every call sign. */
 export const SYNC_KEY_STORAGE = 'hx-sync-key';
