@@ -55,7 +55,8 @@ test('every screen works under the server’s Content-Security-Policy without a 
   await page.locator('.patient-row[data-uid="csp-1"]').click();
   await expect(page.getByLabel('Namn', { exact: true })).toHaveValue('Policy Pia');
   await page.getByRole('link', { name: 'Hem' }).click();
-  await page.getByRole('button', { name: 'Avtransport' }).click();
+  await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
+  await page.getByRole('button', { name: 'Avtransport', exact: true }).click();
   await page.getByRole('button', { name: /Policy Pia/ }).click();
   await page.getByRole('button', { name: 'Fortsätt (1)' }).click();
   await expect(page.getByRole('img', { name: 'QR-kod för Policy Pia' })).toBeVisible();
