@@ -5,18 +5,20 @@ import {
   createStoreEngine,
   type StoreAttach,
   type StoreHandle,
+  SAVE_RETRY_MS,
   saveAtOnce,
 } from './engine';
+import { stateKey } from './persistence';
 import type { SentMark } from './types';
 
 const NOW = '2026-12-22T10:00:00.000Z';
 const LATER = '2026-12-22T11:00:00.000Z';
 
-function startEngine(attachments: StoreAttach[] = []) {
+function startEngine(attachments: StoreAttach[] = [], storage = memoryStore()) {
   let n = 0;
   const engine = createStoreEngine({
     callSign: 'DX811',
-    storage: memoryStore(),
+    storage,
     clock: () => new Date(NOW),
     newUid: () => `u-${++n}`,
     attachments,
@@ -131,5 +133,70 @@ describe('store engine', () => {
     vi.runAllTimers();
     expect(channel.calls.stopped).toBe(true);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('saving while the storage refuses', () => {
+  /** A store whose storage is full from the start, with one change made on screen. */
+  function fullStorage() {
+    vi.useFakeTimers();
+    const storage = memoryStore();
+    storage.failWrites = true;
+    const engine = startEngine([], storage);
+    engine.actions.updateUnit({ type: 'Sjukhus' });
+    expect(engine.snapshot().saveFailed).toBe(true);
+    const stored = () => JSON.parse(storage.data.get(stateKey('DX811')) ?? '{}').unit?.type;
+    return { storage, engine, stored };
+  }
+
+  it('tries again every few seconds, and the warning goes only once a write went through', () => {
+    const { storage, engine, stored } = fullStorage();
+    vi.advanceTimersByTime(SAVE_RETRY_MS);
+    expect(engine.snapshot().saveFailed).toBe(true);
+    storage.failWrites = false;
+    vi.advanceTimersByTime(SAVE_RETRY_MS - 1);
+    expect(engine.snapshot().saveFailed).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(stored()).toBe('Sjukhus');
+    expect(engine.snapshot().saveFailed).toBe(false);
+    const writes = vi.spyOn(storage, 'write');
+    vi.advanceTimersByTime(SAVE_RETRY_MS * 3);
+    expect(writes).not.toHaveBeenCalled();
+    engine.stop();
+  });
+
+  it.each([
+    ['hidden', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['closed', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('tries again at once when the page is %s', (_name, leave) => {
+    const { storage, engine, stored } = fullStorage();
+    storage.failWrites = false;
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    leave();
+    expect(stored()).toBe('Sjukhus');
+    expect(engine.snapshot().saveFailed).toBe(false);
+    engine.stop();
+  });
+
+  it('stops trying when the store stops', () => {
+    const { storage, engine } = fullStorage();
+    engine.stop();
+    const writes = vi.spyOn(storage, 'write');
+    vi.advanceTimersByTime(SAVE_RETRY_MS * 3);
+    expect(writes).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the page', () => {
+  it.each([
+    ['hidden', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['closed', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('asks every attachment to send what waits when the page is %s', (_name, leave) => {
+    const flushed = vi.fn();
+    const engine = startEngine([() => ({ stateChanged() {}, flush: flushed, stop() {} })]);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    leave();
+    expect(flushed).toHaveBeenCalledTimes(1);
+    engine.stop();
   });
 });

@@ -40,6 +40,8 @@ export interface StoreAttachment {
   received?(record: PatientRecord): void;
   /** An applied remote change whose stamp the host already knows, so it is not handed back to it. */
   markSent?(mark: SentMark): void;
+  /** The page is being hidden or closed: what waits to go out must go now, or it may never go. */
+  flush?(): void;
   stop(): void;
 }
 
@@ -107,6 +109,12 @@ export const afterNextPaint: SaveScheduler = (write) => {
   );
 };
 
+/**
+ * While the state cannot be written (storage full or refused), the write is tried again this often,
+ * so freeing space saves what is on screen without waiting for the next change.
+ */
+export const SAVE_RETRY_MS = 3000;
+
 /** Writes at once, within the change; for tests that read the storage straight after acting. */
 export const saveAtOnce: SaveScheduler = (write) => write();
 
@@ -155,11 +163,22 @@ export function createStoreEngine(options: StoreEngineOptions) {
   }
 
   let savePending = false;
+  let retryTimer: ReturnType<typeof setInterval> | undefined;
 
-  /** Writes the latest state now; a failure is shown until a later write succeeds. */
+  function stopRetrying() {
+    if (retryTimer) clearInterval(retryTimer);
+    retryTimer = undefined;
+  }
+
+  /**
+   * Writes the latest state now. A failure is shown, and the write tried again every few seconds,
+   * until a write goes through.
+   */
   function save() {
     savePending = false;
     const failed = !saveUnitState(storage, callSign, state);
+    if (!failed) stopRetrying();
+    else if (!retryTimer && running) retryTimer = setInterval(save, SAVE_RETRY_MS);
     if (failed !== saveFailed) {
       saveFailed = failed;
       notify();
@@ -175,13 +194,19 @@ export function createStoreEngine(options: StoreEngineOptions) {
     });
   }
 
-  /** Writes a pending change at once: the page is going away or the store ends. */
+  /** Writes a pending change, or one that failed, at once: the page is going away or the store ends. */
   function flushSave() {
-    if (savePending) save();
+    if (savePending || saveFailed) save();
+  }
+
+  /** The page is hidden or closed, and may not run again: write, and send what waits to be sent. */
+  function onPageLeaving() {
+    flushSave();
+    for (const a of attached) a.flush?.();
   }
 
   function onPageHidden() {
-    if (document.visibilityState === 'hidden') flushSave();
+    if (document.visibilityState === 'hidden') onPageLeaving();
   }
 
   function commit(next: UnitState, origin: ChangeOrigin) {
@@ -324,16 +349,17 @@ export function createStoreEngine(options: StoreEngineOptions) {
       running = true;
       save();
       notify();
-      window.addEventListener('pagehide', flushSave);
+      window.addEventListener('pagehide', onPageLeaving);
       document.addEventListener('visibilitychange', onPageHidden);
       attached = attachments.map((attach) => attach(handle));
     },
     flushSave,
     stop() {
       if (!running) return;
-      running = false;
       flushSave();
-      window.removeEventListener('pagehide', flushSave);
+      running = false;
+      stopRetrying();
+      window.removeEventListener('pagehide', onPageLeaving);
       document.removeEventListener('visibilitychange', onPageHidden);
       for (const a of attached) a.stop();
       attached = [];

@@ -15,6 +15,7 @@ export function liveSyncAttachment(transport?: SyncTransport): StoreAttach {
     return {
       stateChanged: (state, previous) =>
         sync.stateChanged(state, { activeChanged: state.active !== previous.active }),
+      flush: sync.flush,
       stop: sync.stop,
     };
   };

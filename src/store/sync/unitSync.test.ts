@@ -357,6 +357,26 @@ describe('unit channel', () => {
     expect(a.state.active.map((r) => r.uid).sort()).toEqual([kept, madeOnB].sort());
   });
 
+  it('sends a waiting state at once when flushed, as of the last change, and not again after the pause', async () => {
+    const bus = memoryBus();
+    const watcher = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    await advance(0);
+    const uid = a.createCard();
+    a.writeNotes(uid, 'first');
+    await advance(STATE_SEND_DELAY_MS / 2);
+    a.writeNotes(uid, 'first and more');
+    a.sync.flush();
+    await advance(0);
+    const states = () => watcher.ofType('state') as { payload: UnitState }[];
+    expect(states().map((m) => m.payload.active[0]?.notes)).toEqual(['first and more']);
+    await advance(STATE_SEND_DELAY_MS * 2);
+    expect(states()).toHaveLength(1);
+    a.sync.flush();
+    await advance(0);
+    expect(states()).toHaveLength(1);
+  });
+
   it('posts nothing after stop, not even from a timer that was running', async () => {
     const bus = memoryBus();
     const watcher = probe(bus, 'DX811');

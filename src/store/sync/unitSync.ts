@@ -40,6 +40,8 @@ export interface UnitSyncOptions {
 export interface UnitSync {
   /** Every change of the store's state after start, with whether the active list was replaced. */
   stateChanged(state: UnitState, change: { activeChanged: boolean }): void;
+  /** Sends a waiting state and roster at once: the page is being hidden or closed. */
+  flush(): void;
   stop(): void;
 }
 
@@ -81,24 +83,34 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
       payload: { unit: callSign, patients },
     } satisfies RosterMessage);
 
+  /** The state and the roster waiting for their send pause to end, with what sends each. */
+  let sendWaiting: (() => void) | undefined;
+  let rosterWaiting: (() => void) | undefined;
+
   /** `afterBreak`: the resend after a reconnect, which leaves the last accepted stamp as it was. */
   function scheduleState(state: UnitState, afterBreak = false) {
     if (sendTimer) clearTimeout(sendTimer);
-    sendTimer = setTimeout(() => {
+    sendWaiting = () => {
+      if (sendTimer) clearTimeout(sendTimer);
       sendTimer = undefined;
+      sendWaiting = undefined;
       if (stopped) return;
       const at = now();
       if (!afterBreak) lastAcceptedAt = at;
       postState(at, state);
-    }, STATE_SEND_DELAY_MS);
+    };
+    sendTimer = setTimeout(sendWaiting, STATE_SEND_DELAY_MS);
   }
 
   function scheduleRoster(patients: PatientRecord[]) {
     if (rosterTimer) clearTimeout(rosterTimer);
-    rosterTimer = setTimeout(() => {
+    rosterWaiting = () => {
+      if (rosterTimer) clearTimeout(rosterTimer);
       rosterTimer = undefined;
+      rosterWaiting = undefined;
       if (!stopped) sendRoster(patients);
-    }, ROSTER_SEND_DELAY_MS);
+    };
+    rosterTimer = setTimeout(rosterWaiting, ROSTER_SEND_DELAY_MS);
   }
 
   unitChannel.onMessage((data) => {
@@ -161,6 +173,12 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
       if (state === acceptedState) acceptedState = undefined;
       else scheduleState(state);
       if (activeChanged) scheduleRoster(state.active);
+    },
+    flush() {
+      // A tab closed within the send pause would otherwise take its last edits with it, and the
+      // next edit of another tab would send the earlier text back as the unit's state.
+      sendWaiting?.();
+      rosterWaiting?.();
     },
     stop() {
       if (stopped) return;
