@@ -74,7 +74,12 @@ test.describe('the build as npm start makes it', () => {
   test.beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'hx-e2e-server-'));
     const outDir = join(work, 'web');
-    const built = buildApp({ outDir, quiet: true, env: { ...process.env, SYNC_KEY: 'k'.repeat(46) } });
+    const built = buildApp({
+      outDir,
+      quiet: true,
+      bypassLock: true,
+      env: { ...process.env, SYNC_KEY: 'k'.repeat(46) },
+    });
     if (!built.ok) throw new Error(built.output);
     server = await startServer({ port: 0, host: '127.0.0.1', webDir: outDir, dataDir: join(work, 'data') });
   });

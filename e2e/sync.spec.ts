@@ -242,12 +242,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
     /** Rosters a store sent 600 ms after a change: a state it sent 150 ms after it is heard before. */
     const rostersFrom = (senderId: string | undefined) =>
       rosters(watcher.heard, 'DX811').filter((m) => m.senderId === senderId);
-    await device(
-      browser,
-      server,
-      'DX811',
-      unitState('DX811', [storedRecord({ uid: 'old', name: 'Berg' })]),
-    );
+    await device(browser, server, 'DX811', unitState('DX811', [storedRecord({ uid: 'old', name: 'Berg' })]));
     await expect.poll(() => hellos().length).toBe(1);
     const first = hellos()[0]?.senderId;
     await expect.poll(() => rostersFrom(first).length).toBe(2);

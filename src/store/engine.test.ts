@@ -3,9 +3,9 @@ import { memoryStore } from '../storage/keyValue';
 import {
   type ChangeOrigin,
   createStoreEngine,
+  SAVE_RETRY_MS,
   type StoreAttach,
   type StoreHandle,
-  SAVE_RETRY_MS,
   saveAtOnce,
 } from './engine';
 import { stateKey } from './persistence';
