@@ -2,15 +2,15 @@
 // Chromium (one context per device), through the unit server's broker and through mosquitto, for a
 // small unit (two devices, one card) and a large one (ten devices, 200 active and 1,000 history cards).
 // Goal: median at most the 150 ms send delay plus 50 ms.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import mqtt from 'mqtt';
 import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBroker.mjs';
+import { buildApp } from '../scripts/build-app.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/server.mjs';
+import { joinLink, startServer } from '../server/server.mjs';
 
 const EDITS = Number(process.env.SYNC_BENCH_EDITS ?? 100);
 const SEND_DELAY_MS = 150;
@@ -20,21 +20,12 @@ const CALL_SIGN = 'DX811';
 /** Time for the devices' greetings and answers to settle before measuring. */
 const SETTLE_MS = 3000;
 
-const root = join(import.meta.dirname, '..');
 const work = await mkdtemp(join(tmpdir(), 'hx-bench-sync-'));
 
 function build(name, url) {
   const outDir = join(work, name);
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
-    {
-      cwd: root,
-      env: { ...process.env, VITE_SYNC_URL: url, VITE_SYNC_KEY: KEY },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`build failed: ${result.stderr}`);
+  const result = buildApp({ outDir, syncUrl: url, quiet: true, bypassLock: true });
+  if (!result.ok) throw new Error(`build failed: ${result.output}`);
   return outDir;
 }
 
@@ -111,7 +102,8 @@ async function openDevice(browser, url, stateText) {
     [CALL_SIGN, `hx-state::${CALL_SIGN}`, stateText],
   );
   const page = await context.newPage();
-  await page.goto(url);
+  // Each device joins the unit as a tablet does, by the join link.
+  await page.goto(joinLink(url, KEY));
   await page.getByRole('button', { name: 'Registrera' }).waitFor();
   return { context, page };
 }
@@ -218,6 +210,7 @@ try {
       webDir: build('web-mosquitto', mosquitto.url),
       dataDir: join(work, 'data'),
       key: KEY,
+      brokerUrl: mosquitto.url,
     });
     await scenario({
       label: 'mosquitto WebSocket listener, 2 devices, 1 card',
