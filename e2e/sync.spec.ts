@@ -267,8 +267,8 @@ test.describe('edge cases, through the unit server’s broker', () => {
     const first = storedRecord({ uid: 'first', name: 'Anna Ek', arrivalTime: at(60), updatedAt: at(55) });
     const later = storedRecord({ uid: 'later', name: 'Bo Ek', arrivalTime: at(59), updatedAt: at(50) });
     const watcher = await watch(brokerUrl, ['hx-sync-dx811']);
-    const a = await device(browser, server.url, 'DX811', unitState('DX811', [first]));
-    const b = await device(browser, server.url, 'DX811', unitState('DX811', [later]));
+    const a = await device(browser, server, 'DX811', unitState('DX811', [first]));
+    const b = await device(browser, server, 'DX811', unitState('DX811', [later]));
 
     const numberOf = (page: Page, uid: string) =>
       page.locator(`.patient-row[data-uid="${uid}"] .patient-row__number`);
