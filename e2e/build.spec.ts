@@ -20,6 +20,8 @@ const TEST_DOUBLE_MARKS = [
   '__centralArchive',
   'installArchiveHost',
   'createCentralArchive',
+  '__deviceHost',
+  'installDeviceHost',
 ];
 
 test('the built scripts and styles hold no test double', () => {

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
+import { type DeviceHostScript, installDeviceHost } from '../src/host/fakeHostDevice';
 import { testRecord } from '../src/test/fixtures';
 
 export const STATE_KEY = (callSign: string) => `hx-state::${callSign}`;
@@ -22,6 +23,16 @@ export async function seedState(page: Page, callSign: string, state: unknown): P
 /** Puts the fake host object into the page before the app loads. */
 export async function withFakeHost(page: Page, options: FakeHostOptions = {}): Promise<void> {
   await page.addInitScript(fakeHostScript, fakeHostPageScript(options));
+}
+
+/** Puts the fake host with its device side (sync state, identity, mirror, orientation) into the page. */
+export async function withDeviceHost(
+  page: Page,
+  script: DeviceHostScript = {},
+  options: FakeHostOptions = {},
+): Promise<void> {
+  await withFakeHost(page, options);
+  await page.addInitScript(installDeviceHost, script);
 }
 
 /** Logs in through the login screen. */
@@ -60,4 +71,11 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.install({ time: start });
   // Far enough ahead that the hold never lands behind the running clock, however slow this step.
   await page.clock.pauseAt(start + 60_000);
+}
+
+declare global {
+  interface Window {
+    __fakeHost?: import('../src/host/fakeHost').FakeHostControl;
+    __deviceHost?: import('../src/host/fakeHostDevice').DeviceHostControl;
+  }
 }

@@ -89,6 +89,19 @@ export function callHost(op: HostOperation, ...args: unknown[]): unknown {
   }
 }
 
+/** Calls the operation and says whether the call went through: false when it is missing or threw. */
+export function tryHost(op: HostOperation, ...args: unknown[]): { called: boolean; answer?: unknown } {
+  const obj = nativeObject();
+  if (!obj) return { called: false };
+  try {
+    const fn = obj[op];
+    if (typeof fn !== 'function') return { called: false };
+    return { called: true, answer: (fn as (...a: unknown[]) => unknown).apply(obj, args) };
+  } catch {
+    return { called: false };
+  }
+}
+
 /** Parses a host answer that should be JSON text; undefined when it is not. */
 export function parseHostJson(answer: unknown): unknown {
   if (typeof answer !== 'string' || answer === '') return undefined;

@@ -1,4 +1,5 @@
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
+import { SyncBadge } from '../../profile/SyncBadge';
 import { PatientProvider, type PatientProviderProps, type StoreAttach } from '../../store';
 import { revisionAttachment } from '../../store/revisions';
 import { liveSyncAttachment } from '../../store/sync';
@@ -25,7 +26,7 @@ export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions })
     <PatientProvider key={unit} callSign={unit} attachments={unitAttachments} {...storeOptions}>
       <div className="app-shell">
         <RouteScroll />
-        <AppHeader />
+        <AppHeader badge={<SyncBadge />} />
         <SaveFailedBanner />
         <main className="app-main">
           <AppRoutes />

@@ -1,0 +1,12 @@
+import { useEffect, useState } from 'react';
+import { readSyncState, type SyncState } from './syncState';
+
+/** Reads the host's sync state now and again every `periodMs` while the caller is shown. */
+export function usePolledSyncState(periodMs: number, read: () => SyncState = readSyncState): SyncState {
+  const [state, setState] = useState(read);
+  useEffect(() => {
+    const timer = setInterval(() => setState(read()), periodMs);
+    return () => clearInterval(timer);
+  }, [periodMs, read]);
+  return state;
+}
