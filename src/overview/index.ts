@@ -1,1 +1,2 @@
 export { HistoryScreen } from './history/HistoryScreen';
+export { StatusScreen } from './status/StatusScreen';

@@ -36,8 +36,11 @@ export interface StoreHandle {
  */
 export interface StoreAttachment {
   stateChanged(state: UnitState, previous: UnitState, origin: ChangeOrigin): void;
-  /** A casualty that a handover or a take-over brought in, as it now stands on the active list. */
-  received?(record: PatientRecord): void;
+  /**
+   * A casualty that a handover or a take-over brought in, as it now stands on the active list; for
+   * a take-over from another unit's list, with that unit's call sign.
+   */
+  received?(record: PatientRecord, takenOverFrom?: string): void;
   /** An applied remote change whose stamp the host already knows, so it is not handed back to it. */
   markSent?(mark: SentMark): void;
   /** The page is being hidden or closed: what waits to go out must go now, or it may never go. */
@@ -51,7 +54,8 @@ export type StoreAttach = (store: StoreHandle) => StoreAttachment;
 export interface PatientActions {
   getPatient(uid: string): PatientRecord | undefined;
   createBlankPatient(): PatientRecord;
-  receivePatient(record: unknown): PatientRecord;
+  /** A handover, or with `takenOverFrom` a take-over from that unit's list. */
+  receivePatient(record: unknown, takenOverFrom?: string): PatientRecord;
   removePatient(uid: string): void;
   restorePatient(uid: string): void;
   discardPatient(uid: string): void;
@@ -260,10 +264,10 @@ export function createStoreEngine(options: StoreEngineOptions) {
       commit(result.state, 'local');
       return result.record;
     },
-    receivePatient(record) {
+    receivePatient(record, takenOverFrom) {
       const result = ops.receivePatient(state, record, ctx());
       commit(result.state, 'local');
-      for (const a of attached) a.received?.(result.record);
+      for (const a of attached) a.received?.(result.record, takenOverFrom);
       return result.record;
     },
     removePatient(uid) {

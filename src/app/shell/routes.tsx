@@ -2,7 +2,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import { HomeScreen, PatientScreen } from '../../card';
 import { ReceiveScreen } from '../../handover/ReceiveScreen';
 import { useT } from '../../i18n/LanguageProvider';
-import { HistoryScreen } from '../../overview';
+import { HistoryScreen, StatusScreen } from '../../overview';
 import { ProfileScreen } from '../../profile/ProfileScreen';
 import { ROUTES } from '../paths';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -14,7 +14,7 @@ export function AppRoutes() {
       <Route path={ROUTES.home} element={<HomeScreen />} />
       <Route path={ROUTES.patient} element={<PatientScreen />} />
       <Route path={ROUTES.history} element={<HistoryScreen />} />
-      <Route path={ROUTES.status} element={<PlaceholderScreen title={t('nav.journal')} />} />
+      <Route path={ROUTES.status} element={<StatusScreen />} />
       <Route path={ROUTES.conflicts} element={<PlaceholderScreen title={t('conflict.title')} />} />
       <Route path={ROUTES.receive} element={<ReceiveScreen />} />
       <Route path={ROUTES.profile} element={<ProfileScreen />} />

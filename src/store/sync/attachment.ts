@@ -1,3 +1,5 @@
+import { hasHostOperation } from '../../host/native';
+import { identityKey } from '../../model/identity';
 import type { StoreAttach } from '../engine';
 import type { SyncTransport } from './transport';
 import { startUnitSync } from './unitSync';
@@ -10,12 +12,20 @@ export function liveSyncAttachment(transport?: SyncTransport): StoreAttach {
       senderId: handle.senderId,
       getState: handle.getState,
       onRemoteState: handle.acceptState,
+      onTakenOver: handle.applyTakenOver,
       transport,
     });
     return {
       stateChanged: (state, previous) =>
         sync.stateChanged(state, { activeChanged: state.active !== previous.active }),
       flush: sync.flush,
+      // Inside the host the central server tells the other unit of a take-over; without it nothing
+      // would, and the casualty would stay on both units' lists.
+      received(record, takenOverFrom) {
+        const identity = identityKey(record);
+        if (takenOverFrom === undefined || identity === '' || hasHostOperation('queueRevision')) return;
+        sync.postTakenOver(identity, takenOverFrom);
+      },
       stop: sync.stop,
     };
   };

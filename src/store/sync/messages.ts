@@ -35,7 +35,19 @@ export interface StatusHelloMessage {
   at: number;
 }
 
-export type SyncMessage = HelloMessage | StateMessage | RosterMessage | StatusHelloMessage;
+/**
+ * A unit took over a casualty from another unit's list where no host tells that unit: every running
+ * store of `fromUnit` moves its card of this identity key to the history as transported to `toUnit`.
+ * Stores that do not know the type ignore it, as they ignore every unknown message.
+ */
+export interface TakenOverMessage {
+  type: 'takenover';
+  senderId: string;
+  at: number;
+  payload: { identity: string; toUnit: string; fromUnit: string };
+}
+
+export type SyncMessage = HelloMessage | StateMessage | RosterMessage | StatusHelloMessage | TakenOverMessage;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -114,6 +126,14 @@ export function parseSyncMessage(data: unknown): SyncMessage | undefined {
           at,
           payload: { unit: payload.unit, patients: channelRecords(payload.patients) },
         };
+      }
+      case 'takenover': {
+        const payload = data.payload;
+        if (!isObject(payload)) return undefined;
+        const { identity, toUnit, fromUnit } = payload;
+        if (typeof identity !== 'string' || typeof toUnit !== 'string' || typeof fromUnit !== 'string')
+          return undefined;
+        return { type, senderId, at, payload: { identity, toUnit, fromUnit } };
       }
       default:
         return undefined;

@@ -2,7 +2,7 @@ import type { PatientRecord } from '../../model/types';
 import type { UnitState } from '../types';
 import { openUnitChannel, takeStatusChannel } from './channels';
 import { mergeUnitState, withDistinctNumbers } from './merge';
-import type { HelloMessage, RosterMessage, StateMessage } from './messages';
+import type { HelloMessage, RosterMessage, StateMessage, TakenOverMessage } from './messages';
 import { parseSyncMessage } from './messages';
 import { pageTransport } from './pageTransport';
 import type { SyncTransport } from './transport';
@@ -32,6 +32,8 @@ export interface UnitSyncOptions {
    * merge had to give cards new numbers.
    */
   onRemoteState(state: UnitState): void;
+  /** Another unit took over a casualty of this unit: its identity key and the taker's call sign. */
+  onTakenOver?(identity: string, toUnit: string): void;
   transport?: SyncTransport;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -42,6 +44,8 @@ export interface UnitSync {
   stateChanged(state: UnitState, change: { activeChanged: boolean }): void;
   /** Sends a waiting state and roster at once: the page is being hidden or closed. */
   flush(): void;
+  /** Tells the stores of `fromUnit` that this unit took over the casualty of that identity key. */
+  postTakenOver(identity: string, fromUnit: string): void;
   stop(): void;
 }
 
@@ -142,10 +146,14 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
     }
   });
 
+  const ownUnit = callSign.trim().toUpperCase();
   status.onMessage((data) => {
     const { type, senderId: from } = peek(data);
-    if (stopped || type !== 'status-hello' || from === senderId) return;
-    if (parseSyncMessage(data)) sendRoster(getState().active);
+    if (stopped || from === senderId || (type !== 'status-hello' && type !== 'takenover')) return;
+    const message = parseSyncMessage(data);
+    if (message?.type === 'status-hello') sendRoster(getState().active);
+    else if (message?.type === 'takenover' && message.payload.fromUnit.trim().toUpperCase() === ownUnit)
+      options.onTakenOver?.(message.payload.identity, message.payload.toUnit);
   });
 
   // Devices that missed messages while the broker was away catch up from our answer to the
@@ -179,6 +187,15 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
       // next edit of another tab would send the earlier text back as the unit's state.
       sendWaiting?.();
       rosterWaiting?.();
+    },
+    postTakenOver(identity, fromUnit) {
+      if (stopped) return;
+      status.post({
+        type: 'takenover',
+        senderId,
+        at: now(),
+        payload: { identity, toUnit: callSign, fromUnit },
+      } satisfies TakenOverMessage);
     },
     stop() {
       if (stopped) return;

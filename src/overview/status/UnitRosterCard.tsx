@@ -1,0 +1,63 @@
+import { ChevronDownIcon, ChevronRightIcon } from '../../app/ui';
+import { useT } from '../../i18n/LanguageProvider';
+import type { PatientRecord } from '../../model';
+import { PatientRow, TriageDots } from '../../patients';
+import { ageText, type RosterGroup, UNKNOWN_UNIT } from './rosters';
+
+export interface UnitRosterCardProps {
+  group: RosterGroup;
+  open: boolean;
+  onToggle: (unit: string) => void;
+  onOpenPatient: (patient: PatientRecord, group: RosterGroup) => void;
+  /** Milliseconds since the epoch, against which the list's age is measured. */
+  now: number;
+}
+
+/** One unit's active casualties, folding open on a tap of its header. */
+export function UnitRosterCard({ group, open, onToggle, onOpenPatient, now }: UnitRosterCardProps) {
+  const { translate: t } = useT();
+  const name = group.unit === UNKNOWN_UNIT ? t('status.unknownUnit') : group.unit;
+  return (
+    <section className="ui-panel unit-roster" data-unit={group.unit}>
+      <button
+        type="button"
+        className="unit-roster__head"
+        aria-expanded={open}
+        onClick={() => onToggle(group.unit)}
+      >
+        {open ? <ChevronDownIcon size={20} /> : <ChevronRightIcon size={20} />}
+        <span className="unit-roster__text">
+          <span className="unit-roster__name">
+            {name}
+            {group.self ? <span className="unit-roster__self">{t('status.self')}</span> : null}
+          </span>
+          <span className="unit-roster__meta">
+            {t('status.patientsCount', { n: group.patients.length })}
+            {' · '}
+            {group.self ? (
+              <span className="unit-roster__live">{t('status.liveShort')}</span>
+            ) : (
+              t('status.updated', { age: ageText(now - group.at, t) })
+            )}
+          </span>
+        </span>
+        <span className="unit-roster__dots">
+          <TriageDots patients={group.patients} />
+        </span>
+      </button>
+      {open ? (
+        group.patients.length === 0 ? (
+          <p className="unit-roster__empty">{t('status.unitEmpty')}</p>
+        ) : (
+          <ul className="patient-list unit-roster__list">
+            {group.patients.map((patient) => (
+              <li key={patient.uid}>
+                <PatientRow patient={patient} compact onOpen={(p) => onOpenPatient(p, group)} />
+              </li>
+            ))}
+          </ul>
+        )
+      ) : null}
+    </section>
+  );
+}
