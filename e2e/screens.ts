@@ -131,6 +131,16 @@ export const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await page.getByRole('button', { name: /^Dagens/ }).click();
     await expect(page.getByText('Inga patienter idag.')).toBeVisible();
   },
+  status: async (page) => {
+    await page.goto('/status');
+    await page.getByRole('button', { name: new RegExp(`^${CALL_SIGN}`) }).click();
+    await expect(page.getByRole('button', { name: /Erik Lund/ })).toBeVisible();
+  },
+  'read-only card': async (page) => {
+    await SCREENS.status(page);
+    await page.getByRole('button', { name: /Erik Lund/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Erik Lund' }).locator('.vitals-row')).toHaveCount(3);
+  },
   profile: async (page) => {
     await page.goto('/profil');
     await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
