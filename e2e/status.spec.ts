@@ -253,3 +253,19 @@ test.describe('inside the host, in front of the central archive', () => {
     await expect(b.getByRole('button', { name: /Anna Berg/ })).toHaveCount(0);
   });
 });
+
+test('the header’s Journal and the home screen’s “Sök efter patient” lead here, the latter with the search focused', async ({
+  page,
+}) => {
+  await seedState(page, 'DX811', unitState('DX811', []));
+  await page.goto('/');
+  await page.getByRole('link', { name: 'Journal' }).click();
+  await expect(page).toHaveURL(/\/status$/);
+  await expect(page.getByRole('heading', { name: 'Journal' })).toBeVisible();
+  await expect(page.getByRole('searchbox')).not.toBeFocused();
+  await page.getByRole('link', { name: 'Hem' }).click();
+  await page.getByRole('button', { name: 'Registrera' }).click();
+  await page.getByRole('button', { name: /Sök efter patient/ }).click();
+  await expect(page).toHaveURL(/\/status$/);
+  await expect(page.getByRole('searchbox')).toBeFocused();
+});
