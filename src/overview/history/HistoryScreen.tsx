@@ -74,11 +74,11 @@ export function HistoryScreen() {
         title={t('history.title')}
         actions={
           <div className="overview-tools">
-            <label className="home-search history-search">
-              <SearchIcon className="home-search__icon" />
+            <label className="overview-search history-search">
+              <SearchIcon className="overview-search__icon" />
               <input
                 type="search"
-                className="field-input home-search__input"
+                className="field-input overview-search__input"
                 placeholder={t('history.search.placeholder')}
                 aria-label={t('history.search.aria')}
                 value={query}
@@ -108,7 +108,7 @@ export function HistoryScreen() {
 
       {searching ? (
         matches.length === 0 ? (
-          <Panel className="home-empty">{t('home.empty.noMatch', { query })}</Panel>
+          <Panel className="overview-empty">{t('home.empty.noMatch', { query })}</Panel>
         ) : (
           <HistoryList records={matches} onOpen={openRecord} />
         )
@@ -127,7 +127,7 @@ export function HistoryScreen() {
             </HistoryGroup>
           </Panel>
           {groups.months.length === 0 && groups.today.length === 0 ? (
-            <Panel className="home-empty">
+            <Panel className="overview-empty">
               {t(danger ? 'history.emptyRemoved' : 'history.emptyTransported')}
             </Panel>
           ) : null}

@@ -185,12 +185,12 @@ export function StatusScreen({ transport }: StatusScreenProps) {
           </span>
         }
       />
-      <label className="home-search status-search">
-        <SearchIcon className="home-search__icon" />
+      <label className="overview-search status-search">
+        <SearchIcon className="overview-search__icon" />
         <input
           ref={searchBox}
           type="search"
-          className="field-input home-search__input"
+          className="field-input overview-search__input"
           placeholder={t('status.search.placeholder')}
           aria-label={t('status.search.placeholder')}
           value={query}
@@ -210,7 +210,7 @@ export function StatusScreen({ transport }: StatusScreenProps) {
       </label>
 
       {groups.length === 0 ? (
-        <Panel className="home-empty">{t('status.empty.noHits')}</Panel>
+        <Panel className="overview-empty">{t('status.empty.noHits')}</Panel>
       ) : (
         groups.map((group) => (
           <UnitRosterCard
