@@ -5,7 +5,8 @@
 // until a task queued from the animation frame after the list is in place. Goals: the full unit's
 // list painted within 100 ms of the tap, and a search result within one 16 ms frame of the keystroke.
 import { startBenchApp } from './browser.mjs';
-import { median, percentile, realisticRecord, realisticUnitState } from './fixtures.mjs';
+import { realisticRecord, realisticUnitState } from './fixtures.mjs';
+import { median, percentile } from './stats.mjs';
 
 const CALL_SIGN = 'DX811';
 const ROUNDS = 8;

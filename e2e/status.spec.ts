@@ -4,7 +4,7 @@ import { type Browser, type BrowserContext, expect, type Locator, type Page, tes
 import { archiveDevice, createCentralArchive } from './archive';
 import { STATE_KEY, seedState, seedStorage, storedRecord, storedState } from './helpers';
 import { fullCard } from './screens';
-import { startUnitServer } from './unitServer';
+import { startUnitServer, type UnitServer } from './unitServer';
 
 const unitState = (callSign: string, active: unknown[]) => ({
   active,
@@ -20,7 +20,7 @@ test.afterEach(async () => {
 /** A unit's device: a context of its own, seeded, logged in, on the given path. */
 async function device(
   browser: Browser,
-  url: string,
+  server: UnitServer,
   callSign: string,
   { active = [] as unknown[], lang = 'sv', path = '/', clock = false } = {},
 ): Promise<Page> {
@@ -34,7 +34,10 @@ async function device(
     'hx-session': callSign,
     [STATE_KEY(callSign)]: JSON.stringify(unitState(callSign, active)),
   });
-  await page.goto(new URL(path, url).href);
+  // Joined as a tablet joins, by the server's link, then on to the screen.
+  await page.goto(server.joinUrl);
+  await expect(page.getByRole('button', { name: /^(Registrera|Register)$/ })).toBeVisible();
+  if (path !== '/') await page.goto(new URL(path, server.url).href);
   return page;
 }
 
@@ -51,7 +54,7 @@ async function openUnit(page: Page, unit: string) {
 const sectionTitles = (view: Locator) => view.locator('.card-section__title');
 
 test.describe('through the unit server’s broker', () => {
-  let server: { url: string; close(): Promise<void> };
+  let server: UnitServer;
   test.describe.configure({ mode: 'default' });
 
   test.beforeAll(async () => {
@@ -66,10 +69,10 @@ test.describe('through the unit server’s broker', () => {
   }) => {
     const own = storedRecord({ uid: 'a-1', number: 1, name: 'Eva Ek', personalId: '19850505-1111' });
     const held = fullCard({ uid: 'b-1', id: 'TK5', number: 3, name: 'Olle Holm', chain: [] });
-    const a = await device(browser, server.url, 'DX811', { active: [own], path: '/status', clock: true });
+    const a = await device(browser, server, 'DX811', { active: [own], path: '/status', clock: true });
     await expect(badge(a)).toHaveText('Live');
-    const b = await device(browser, server.url, 'MEDEVAC', { active: [held] });
-    await device(browser, server.url, 'ALFA');
+    const b = await device(browser, server, 'MEDEVAC', { active: [held] });
+    await device(browser, server, 'ALFA');
 
     // The own unit stands among the others in alphabetical order, marked and live.
     await expect
@@ -153,8 +156,8 @@ test.describe('through the unit server’s broker', () => {
   });
 
   test('speaks English: own unit, ages and the empty search', async ({ browser }) => {
-    const a = await device(browser, server.url, 'DX811', { lang: 'en', path: '/status' });
-    await device(browser, server.url, 'MEDEVAC', {
+    const a = await device(browser, server, 'DX811', { lang: 'en', path: '/status' });
+    await device(browser, server, 'MEDEVAC', {
       lang: 'en',
       active: [storedRecord({ name: 'Olle Holm' })],
     });

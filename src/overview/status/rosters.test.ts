@@ -1,6 +1,6 @@
-import { testRecord } from '../../card/testRecords';
 import { translate } from '../../i18n/translate';
 import type { PatientRecord } from '../../model';
+import { testRecord } from '../../test/fixtures';
 import {
   ageText,
   applyRoster,
