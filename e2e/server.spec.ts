@@ -72,6 +72,8 @@ test.describe('the build as npm start makes it', () => {
   let server: RunningServer;
 
   test.beforeAll(async () => {
+    // A whole build: seconds when idle, several times that on a busy machine.
+    test.setTimeout(120_000);
     work = await mkdtemp(join(tmpdir(), 'hx-e2e-server-'));
     const outDir = join(work, 'web');
     const built = buildApp({

@@ -20,6 +20,9 @@ const STATUS_TOPIC = 'hx-sync-global_status';
 
 let work: string;
 
+/** The time a hook that builds the app may take: seconds when idle, several times that when busy. */
+const BUILD_HOOK_MS = 120_000;
+
 /** Builds the app into a folder of its own, pointed at the given broker ("" for none). */
 function build(name: string, syncUrl: string): string {
   const outDir = join(work, name);
@@ -153,6 +156,7 @@ for (const broker of brokers) {
     let stopBroker = async () => {};
 
     test.beforeAll(async () => {
+      test.setTimeout(BUILD_HOOK_MS);
       if (broker.name === 'mosquitto') {
         const mosquitto = await startMosquitto({ key: KEY });
         stopBroker = mosquitto.stop;
@@ -197,6 +201,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
   let brokerUrl: string;
 
   test.beforeAll(async () => {
+    test.setTimeout(BUILD_HOOK_MS);
     web = build('web-edge', '/mqtt');
     server = await serve(web);
     brokerUrl = `ws://127.0.0.1:${server.port}/mqtt`;
@@ -459,6 +464,7 @@ test.describe('without the sync settings', () => {
   let server: RunningServer;
 
   test.beforeAll(async () => {
+    test.setTimeout(BUILD_HOOK_MS);
     const web = build('web-plain', '');
     server = await serve(web);
   });
