@@ -1,6 +1,9 @@
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
-import { PatientRow } from '../../patients';
+import { ProgressiveRows } from '../ProgressiveRows';
+
+/** Rows painted with the keystroke or the tap; a phone shows about ten, a tablet twenty. */
+const FIRST_ROWS = 24;
 
 export interface HistoryListProps {
   records: readonly PatientRecord[];
@@ -14,13 +17,5 @@ export function HistoryList({ records, onOpen, emptyText }: HistoryListProps) {
   const { translate: t } = useT();
   if (records.length === 0)
     return <p className="history-empty-list">{emptyText ?? t('history.emptyList')}</p>;
-  return (
-    <ul className="patient-list">
-      {records.map((record) => (
-        <li key={record.uid}>
-          <PatientRow patient={record} onOpen={onOpen} compact />
-        </li>
-      ))}
-    </ul>
-  );
+  return <ProgressiveRows records={records} onOpen={onOpen} firstRows={FIRST_ROWS} />;
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import { ROUTES } from '../../app/paths';
@@ -121,6 +121,17 @@ describe('HistoryScreen', () => {
     await user.clear(search);
     await user.type(search, '   ');
     expect(header(/^Dagens/)).toBeInTheDocument();
+  });
+
+  it('lists every match of a long search, the rows below the first screen a moment later', async () => {
+    const user = userEvent.setup();
+    renderHistory(
+      Array.from({ length: 60 }, (_, i) =>
+        card(i + 1, { transportedTime: at(2025, 1, 3), name: `Berg ${i}` }),
+      ),
+    );
+    await user.type(screen.getByRole('searchbox', { name: 'Sök i historik' }), 'berg');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /Berg/ })).toHaveLength(60));
   });
 
   it('draws the removed tab and its group titles in the danger colour', async () => {

@@ -1,7 +1,9 @@
+import { useCallback } from 'react';
 import { ChevronDownIcon, ChevronRightIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
-import { PatientRow, TriageDots } from '../../patients';
+import { TriageDots } from '../../patients';
+import { ProgressiveRows } from '../ProgressiveRows';
 import { ageText, type RosterGroup, UNKNOWN_UNIT } from './rosters';
 
 export interface UnitRosterCardProps {
@@ -13,9 +15,16 @@ export interface UnitRosterCardProps {
   now: number;
 }
 
+/** Rows painted with the keystroke per card: during a search every card is open at once. */
+const FIRST_ROWS = 4;
+
 /** One unit's active casualties, folding open on a tap of its header. */
 export function UnitRosterCard({ group, open, onToggle, onOpenPatient, now }: UnitRosterCardProps) {
   const { translate: t } = useT();
+  const openRow = useCallback(
+    (patient: PatientRecord) => onOpenPatient(patient, group),
+    [onOpenPatient, group],
+  );
   const name = group.unit === UNKNOWN_UNIT ? t('status.unknownUnit') : group.unit;
   return (
     <section className="ui-panel unit-roster" data-unit={group.unit}>
@@ -49,13 +58,9 @@ export function UnitRosterCard({ group, open, onToggle, onOpenPatient, now }: Un
         group.patients.length === 0 ? (
           <p className="unit-roster__empty">{t('status.unitEmpty')}</p>
         ) : (
-          <ul className="patient-list unit-roster__list">
-            {group.patients.map((patient) => (
-              <li key={patient.uid}>
-                <PatientRow patient={patient} compact onOpen={(p) => onOpenPatient(p, group)} />
-              </li>
-            ))}
-          </ul>
+          <div className="unit-roster__list">
+            <ProgressiveRows records={group.patients} onOpen={openRow} firstRows={FIRST_ROWS} />
+          </div>
         )
       ) : null}
     </section>
