@@ -1,6 +1,7 @@
 /** The record model: plain data and pure functions, no React. Import from here. */
 export * from './blankRecord';
 export * from './bodyRegions';
+export * from './careClocks';
 export * from './handoverCode';
 export * from './identity';
 export * from './listing';

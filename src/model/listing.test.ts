@@ -87,3 +87,34 @@ describe('sortPatients', () => {
     expect(uids(sortPatients(records, 'colour' as SortKey))).toEqual(['b', 'a']);
   });
 });
+
+describe('sortPatients by longest tourniquet', () => {
+  const on = (time: string, timeOff?: string) => ({ time, ...(timeOff ? { timeOff } : {}) });
+  const records = [
+    patient('none-green', { triage: 'green' }),
+    patient('recent', { triage: 'green', tourniquets: { leftArm: on('2026-06-15T09:30:00.000Z') } }),
+    patient('none-red', { triage: 'red' }),
+    patient('oldest-of-two', {
+      tourniquets: {
+        rightArm: on('2026-06-15T09:00:00.000Z'),
+        leftLeg: on('2026-06-15T08:10:00.000Z'),
+      },
+    }),
+    patient('taken-off', {
+      triage: 'yellow',
+      tourniquets: { rightLeg: on('2026-06-15T07:00:00.000Z', '2026-06-15T07:40:00.000Z') },
+    }),
+    patient('middle', { triage: 'black', tourniquets: { rightLeg: on('2026-06-15T08:45:00.000Z') } }),
+  ];
+
+  it('puts the earliest tourniquet still on first, then cards without one in triage order', () => {
+    expect(uids(sortPatients(records, 'tourniquet'))).toEqual([
+      'oldest-of-two',
+      'middle',
+      'recent',
+      'none-red',
+      'taken-off',
+      'none-green',
+    ]);
+  });
+});

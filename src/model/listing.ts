@@ -1,15 +1,22 @@
 /** The search and sort rules of the home and history lists. */
+import { earliestTourniquetOn } from './careClocks';
 import { displayName } from './identity';
 import { triageInfo } from './triage';
 import type { PatientRecord } from './types';
 
-export type SortKey = 'triage' | 'number' | 'arrival' | 'name';
+export type SortKey = 'triage' | 'number' | 'arrival' | 'name' | 'tourniquet';
 
 /** In the order screens offer them; lists start sorted by triage. */
 export const SORT_KEYS: readonly SortKey[] = ['triage', 'number', 'arrival', 'name'];
 
+/**
+ * The home list adds the longest-standing tourniquet: on the active list a tourniquet's time is what
+ * the medic acts on, while in the history it says nothing any more.
+ */
+export const HOME_SORT_KEYS: readonly SortKey[] = [...SORT_KEYS, 'tourniquet'];
+
 export function isSortKey(value: unknown): value is SortKey {
-  return typeof value === 'string' && (SORT_KEYS as readonly string[]).includes(value);
+  return typeof value === 'string' && (HOME_SORT_KEYS as readonly string[]).includes(value);
 }
 
 const CARD_NUMBER_QUERY = /^\d{1,3}$/;
@@ -37,11 +44,24 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+const byTriage: Comparator = (a, b) =>
+  triageInfo(a.triage).order - triageInfo(b.triage).order || compareText(a.arrivalTime, b.arrivalTime);
+
+/**
+ * Earliest tourniquet still on first: the order holds as time passes, so it needs no clock. Cards
+ * without one follow, in triage order.
+ */
+const byLongestTourniquet: Comparator = (a, b) => {
+  const onA = earliestTourniquetOn(a) ?? Number.POSITIVE_INFINITY;
+  const onB = earliestTourniquetOn(b) ?? Number.POSITIVE_INFINITY;
+  return onA === onB ? byTriage(a, b) : onA < onB ? -1 : 1;
+};
+
 // Times have one form, so text order is time order.
 const COMPARATORS: Readonly<Record<SortKey, Comparator>> = {
   number: (a, b) => a.number - b.number,
-  triage: (a, b) =>
-    triageInfo(a.triage).order - triageInfo(b.triage).order || compareText(a.arrivalTime, b.arrivalTime),
+  triage: byTriage,
+  tourniquet: byLongestTourniquet,
   arrival: (a, b) => compareText(b.arrivalTime, a.arrivalTime),
   name: (a, b) => SWEDISH.compare(a.name.trim(), b.name.trim()),
 };

@@ -72,6 +72,11 @@ export function fromDdttmm(digits: string, reference?: IsoTime): IsoTime {
 export function elapsedText(time: IsoTime, now: IsoTime | number | Date = Date.now()): string {
   const elapsedMs = parseTime(now) - parseTime(time);
   const minutes = Number.isFinite(elapsedMs) ? Math.max(0, Math.floor(elapsedMs / MS_PER_MINUTE + 0.5)) : 0;
+  return minutesText(minutes);
+}
+
+/** A whole number of minutes as "<m> min", "<h> h" or "<h> h <m> min", the same in both languages. */
+export function minutesText(minutes: number): string {
   if (minutes < 60) return `${minutes} min`;
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;

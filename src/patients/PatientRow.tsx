@@ -5,6 +5,8 @@ import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { displayName, hasIdentity, toDdttmm, triageInfo } from '../model';
+import { CareClockChips } from './CareClockChips';
+import { ROW_CLOCK_MS } from './sharedClock';
 import { TriageTile } from './TriageTile';
 
 export interface PatientRowProps {
@@ -104,7 +106,8 @@ function CompactDetail({
 
 /**
  * One casualty as a tappable row. Memoised: records are replaced only when they change, so a
- * keystroke on one card re-renders that card's row and no other.
+ * keystroke on one card re-renders that card's row and no other; the minute's tick redraws only the
+ * clock chips inside it.
  */
 export const PatientRow = memo(function PatientRow({
   patient,
@@ -143,6 +146,10 @@ export const PatientRow = memo(function PatientRow({
           <FullDetail patient={patient} notSynced={notSynced} t={t} />
         )}
       </span>
+      {/* The clocks of cards still being cared for; the history and other units' lists show none. */}
+      {!compact && patient.status === 'active' ? (
+        <CareClockChips patient={patient} periodMs={ROW_CLOCK_MS} />
+      ) : null}
       <TriageTile category={patient.triage} />
     </button>
   );

@@ -77,20 +77,36 @@ describe('HomeScreen list', () => {
     expect(screen.getByText('4 aktiva patienter på förbandsplatsen')).toBeInTheDocument();
   });
 
-  it.each([
-    ['sv', ['Triage', 'Nummer', 'Ankomsttid', 'Namn'], 'Sortera patienter'],
-    ['en', ['Triage', 'Number', 'Arrival time', 'Name'], 'Sort patients'],
-  ] as const)('offers the four sorts in %s, triage first and chosen', (lang, labels, name) => {
-    renderCardRoutes({ active: unit(), lang });
-    const sort = screen.getByRole<HTMLSelectElement>('combobox', { name });
-    expect(sort).toHaveAttribute('title', name);
-    expect(
-      within(sort)
-        .getAllByRole('option')
-        .map((o) => o.textContent),
-    ).toEqual(labels);
-    expect(sort.value).toBe('triage');
+  it('sorts by the longest tourniquet still on, cards without one after in triage order', async () => {
+    const user = userEvent.setup();
+    const on = (time: string) => ({ leftLeg: { time, side: 'front' as const } });
+    const tourniquets: Record<string, ReturnType<typeof on>> = {
+      u17: on('2026-03-10T08:40:00.000Z'),
+      u3: on('2026-03-10T08:25:00.000Z'),
+    };
+    const active = unit().map((record) => ({ ...record, tourniquets: tourniquets[record.uid] ?? {} }));
+    renderCardRoutes({ active });
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Sortera patienter' }), 'Längst TQ');
+    expect(rowUids()).toEqual(['u3', 'u17', 'u7', 'u5']);
   });
+
+  it.each([
+    ['sv', ['Triage', 'Nummer', 'Ankomsttid', 'Namn', 'Längst TQ'], 'Sortera patienter'],
+    ['en', ['Triage', 'Number', 'Arrival time', 'Name', 'Longest TQ'], 'Sort patients'],
+  ] as const)(
+    'offers the four sorts and the longest tourniquet in %s, triage first and chosen',
+    (lang, labels, name) => {
+      renderCardRoutes({ active: unit(), lang });
+      const sort = screen.getByRole<HTMLSelectElement>('combobox', { name });
+      expect(sort).toHaveAttribute('title', name);
+      expect(
+        within(sort)
+          .getAllByRole('option')
+          .map((o) => o.textContent),
+      ).toEqual(labels);
+      expect(sort.value).toBe('triage');
+    },
+  );
 
   it('names a search without match exactly as typed, and shows every card while selecting', async () => {
     const user = userEvent.setup();

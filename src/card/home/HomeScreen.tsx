@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { patientPath, ROUTES } from '../../app/paths';
 import { PageTitle, Panel, SearchIcon, TruckIcon, UserPlusIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
-import type { PatientRecord, SortKey } from '../../model';
+import { HOME_SORT_KEYS, type PatientRecord, type SortKey } from '../../model';
 import { PatientRow, SortSelector } from '../../patients';
 import { usePatients } from '../../store';
 import { HandoverDialog } from '../HandoverDialog';
@@ -112,7 +112,7 @@ export function HomeScreen() {
                   onChange={(event) => setSearch(event.currentTarget.value)}
                 />
               </label>
-              <SortSelector value={sortKey} onChange={setSortKey} />
+              <SortSelector value={sortKey} onChange={setSortKey} keys={HOME_SORT_KEYS} />
             </div>
           </Panel>
         </>

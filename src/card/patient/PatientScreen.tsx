@@ -67,7 +67,7 @@ function PatientCard({ uid }: { uid: string }) {
   return (
     <div className="patient-screen">
       <PatientTopBar
-        status={patient.status}
+        patient={patient}
         onBack={goBack}
         onReport={() => setOverlay('report')}
         onEvacuate={() => setOverlay('handover')}

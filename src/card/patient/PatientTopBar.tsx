@@ -1,9 +1,10 @@
 import { ArrowLeftIcon, Button, ReportIcon, RestoreIcon, TrashIcon, TruckIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
-import type { PatientStatus } from '../../model';
+import type { PatientRecord } from '../../model';
+import { CARD_CLOCK_MS, CareClockChips } from '../../patients';
 
 export interface PatientTopBarProps {
-  status: PatientStatus;
+  patient: PatientRecord;
   onBack: () => void;
   onReport: () => void;
   onEvacuate: () => void;
@@ -13,7 +14,7 @@ export interface PatientTopBarProps {
 
 /** Which actions a card offers follows its status alone, so it changes as soon as the status does. */
 export function PatientTopBar({
-  status,
+  patient,
   onBack,
   onReport,
   onEvacuate,
@@ -21,11 +22,13 @@ export function PatientTopBar({
   onRestore,
 }: PatientTopBarProps) {
   const { translate: t } = useT();
+  const { status } = patient;
   return (
     <div className="patient-bar">
       <Button variant="ghost" icon={<ArrowLeftIcon />} collapseLabel onClick={onBack}>
         {t('patient.allPatients')}
       </Button>
+      <CareClockChips patient={patient} periodMs={CARD_CLOCK_MS} />
       <div className="patient-bar__actions">
         <Button variant="secondary" icon={<ReportIcon />} collapseLabel onClick={onReport}>
           {t('patient.report')}

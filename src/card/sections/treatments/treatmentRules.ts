@@ -123,10 +123,8 @@ export function buildMedication(values: MedicationFormValues): Omit<Treatment, '
   return entry;
 }
 
-/** Due when the next dose time has come; worked out at each drawing, there is no timer. */
-export function isOverdue(entry: Treatment, now: IsoTime): boolean {
-  return entry.nextDue !== undefined && entry.nextDue !== '' && entry.nextDue <= now;
-}
+/** Worked out at each drawing of the section; the home list's dose clock asks the same rule. */
+export { isOverdue } from '../../../model/careClocks';
 
 /** The procedure that makes a chip recorded: the last one of that exact name. */
 export function recordedProcedure(treatments: readonly Treatment[], name: string): Treatment | undefined {

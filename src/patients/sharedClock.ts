@@ -1,0 +1,67 @@
+import { useSyncExternalStore } from 'react';
+
+/** Rows move once a minute: their chips show whole minutes, and a list of many must not redraw each second. */
+export const ROW_CLOCK_MS = 60_000;
+/** The open card may tick faster; one card's chips cost little. */
+export const CARD_CLOCK_MS = 1000;
+
+interface Clock {
+  listeners: Set<() => void>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const clocks = new Map<number, Clock>();
+
+/** The last whole period: the same value for every caller within it, so all rows agree. */
+function floorTo(periodMs: number): number {
+  return Math.floor(Date.now() / periodMs) * periodMs;
+}
+
+function clockOf(periodMs: number): Clock {
+  let clock = clocks.get(periodMs);
+  if (!clock) {
+    clock = { listeners: new Set() };
+    clocks.set(periodMs, clock);
+  }
+  return clock;
+}
+
+// One timer per period for all subscribers, set to the next whole period of the wall clock so that
+// times typed to the minute turn over on the minute.
+function schedule(periodMs: number, clock: Clock) {
+  clock.timer = setTimeout(
+    () => {
+      for (const listener of [...clock.listeners]) listener();
+      schedule(periodMs, clock);
+    },
+    periodMs - (Date.now() % periodMs),
+  );
+}
+
+function subscribe(periodMs: number, listener: () => void): () => void {
+  const clock = clockOf(periodMs);
+  clock.listeners.add(listener);
+  if (!clock.timer) schedule(periodMs, clock);
+  return () => {
+    clock.listeners.delete(listener);
+    if (clock.listeners.size === 0 && clock.timer) {
+      clearTimeout(clock.timer);
+      clock.timer = undefined;
+    }
+  };
+}
+
+const subscribers = new Map<number, (listener: () => void) => () => void>();
+
+/**
+ * The time in milliseconds, cut down to whole periods, shared by every component that asks for the
+ * same period: one timer, and each tick re-renders only the components that read it.
+ */
+export function useClockNow(periodMs: number): number {
+  let subscribeTo = subscribers.get(periodMs);
+  if (!subscribeTo) {
+    subscribeTo = (listener) => subscribe(periodMs, listener);
+    subscribers.set(periodMs, subscribeTo);
+  }
+  return useSyncExternalStore(subscribeTo, () => floorTo(periodMs));
+}
