@@ -359,7 +359,32 @@ test.describe('edge cases, through the unit server’s broker', () => {
     }
   });
 
-  test('a wrong key is refused by the broker; the app keeps working alone and says so only on the profile', async ({
+  test('the header shows "Live" on both devices, "Ingen kontakt" within 15 s of the server stopping, and "Live" again once it is back', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const a = await device(browser, server, 'DX821');
+    const b = await device(browser, server, 'DX821');
+    const badge = (page: Page) => page.locator('.app-header .link-badge');
+    for (const page of [a, b]) await expect(badge(page)).toHaveText('Live');
+    const shared = await createCard(a, 'Hans Ek');
+    await expect(b.locator(`.patient-row[data-uid="${shared}"]`)).toBeVisible();
+
+    const port = server.port;
+    await server.close();
+    for (const page of [a, b]) {
+      await expect(badge(page)).toHaveAttribute('data-link', 'lost', { timeout: 15_000 });
+      await expect(badge(page)).toContainText('Ingen kontakt');
+      await expect(badge(page)).toContainText(/\d+ s sedan/);
+    }
+    // Work goes on meanwhile, and reaches the other device once the link is back.
+    await a.getByLabel('Anteckningar', { exact: true }).fill('Under avbrottet');
+    server = await serve(web, KEY, port);
+    for (const page of [a, b]) await expect(badge(page)).toHaveText('Live', { timeout: 15_000 });
+    await expect.poll(async () => (await storedState(b, 'DX821')).active[0]?.notes).toBe('Under avbrottet');
+  });
+
+  test('a wrong key is refused by the broker; the app keeps working alone and says so in the header and on the profile', async ({
     browser,
   }) => {
     const other = await serve(web, 'another-key-entirely');
@@ -374,6 +399,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await expect(page.locator('.patient-row')).toContainText('Gun Berg');
     await expect.poll(() => activeNames(page, 'DX811')).toEqual(['Gun Berg']);
     await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.locator('.app-header .link-badge')).toHaveText('Ej ansluten');
     // The broker answers the connection with a refusal and it ends: nothing was let through.
     await expect.poll(() => sockets.get(page)?.some((socket) => socket.isClosed())).toBe(true);
     await page.getByRole('link', { name: 'Profil' }).click();
@@ -391,6 +417,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await alone.getByRole('link', { name: 'Profil' }).click();
     await expect(alone.getByText('Inte ansluten till enhetsservern', { exact: false })).toBeVisible();
     await expect(alone.getByText('öppna anslutningslänken', { exact: false })).toBeVisible();
+    await expect(alone.locator('.app-header .link-badge')).toHaveText('Ej ansluten');
     expect(watcher.heard).toEqual([]);
 
     // Opened on the running app, the link changes only the fragment; the app takes the key and starts again.

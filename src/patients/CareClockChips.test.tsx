@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { testRecord } from '../card/testRecords';
 import type { Lang } from '../i18n/translate';
 import type { PatientRecord } from '../model';
+import { testRecord } from '../test/fixtures';
 import { TestProviders } from '../test/TestProviders';
 import { PatientRow } from './PatientRow';
 

@@ -1,8 +1,8 @@
+import { useClockNow } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import type { CareClocks, ClockLevel, PatientRecord } from '../model';
 import { careClocks, clockMinutes, clockText, minutesText, regionLabel } from '../model';
-import { useClockNow } from './sharedClock';
 
 interface Chip {
   kind: 'tourniquet' | 'dose' | 'txa';

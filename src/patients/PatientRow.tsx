@@ -1,12 +1,11 @@
 import { type CSSProperties, memo } from 'react';
-import { CheckIcon, WarningIcon } from '../app/ui';
+import { CheckIcon, ROW_CLOCK_MS, WarningIcon } from '../app/ui';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { displayName, hasIdentity, toDdttmm, triageInfo } from '../model';
 import { CareClockChips } from './CareClockChips';
-import { ROW_CLOCK_MS } from './sharedClock';
 import { TriageTile } from './TriageTile';
 
 export interface PatientRowProps {

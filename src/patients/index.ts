@@ -4,7 +4,6 @@ import './patients.css';
 export { CareClockChips, type CareClockChipsProps, clockChips } from './CareClockChips';
 export { PatientRow, type PatientRowProps, showsNotSynced } from './PatientRow';
 export { SortSelector, type SortSelectorProps } from './SortSelector';
-export { CARD_CLOCK_MS, ROW_CLOCK_MS, useClockNow } from './sharedClock';
 export { TriageBadge, type TriageBadgeProps } from './TriageBadge';
 export { TriageDots, type TriageDotsProps } from './TriageDots';
 export { TriageTile, type TriageTileProps, triageClass } from './TriageTile';

@@ -5,6 +5,7 @@ import { revisionAttachment } from '../../store/revisions';
 import { liveSyncAttachment } from '../../store/sync';
 import { useSession } from '../session/SessionProvider';
 import { AppHeader } from './AppHeader';
+import { HeaderBadge } from './HeaderBadge';
 import { LoginScreen } from './LoginScreen';
 import { RouteScroll } from './RouteScroll';
 import { AppRoutes } from './routes';
@@ -26,7 +27,7 @@ export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions })
     <PatientProvider key={unit} callSign={unit} attachments={unitAttachments} {...storeOptions}>
       <div className="app-shell">
         <RouteScroll />
-        <AppHeader badge={<SyncBadge />} />
+        <AppHeader badge={<HeaderBadge hostBadge={<SyncBadge />} />} />
         <SaveFailedBanner />
         <main className="app-main">
           <AppRoutes />

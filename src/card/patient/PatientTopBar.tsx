@@ -1,7 +1,15 @@
-import { ArrowLeftIcon, Button, ReportIcon, RestoreIcon, TrashIcon, TruckIcon } from '../../app/ui';
+import {
+  ArrowLeftIcon,
+  Button,
+  CARD_CLOCK_MS,
+  ReportIcon,
+  RestoreIcon,
+  TrashIcon,
+  TruckIcon,
+} from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
-import { CARD_CLOCK_MS, CareClockChips } from '../../patients';
+import { CareClockChips } from '../../patients';
 
 export interface PatientTopBarProps {
   patient: PatientRecord;

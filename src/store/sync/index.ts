@@ -1,6 +1,7 @@
 export { liveSyncAttachment } from './attachment';
 export { openUnitChannel, type StatusChannel, takeStatusChannel } from './channels';
 export { JOIN_PARAMETER, SYNC_KEY_STORAGE, storedSyncKey, takeJoinLink } from './joining';
+export { LINK_GRACE_MS, type LinkBadgeState, linkBadgeState } from './linkBadge';
 export { mergeUnitState } from './merge';
 export * from './messages';
 export { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
@@ -13,6 +14,6 @@ export {
   type SyncSettings,
   syncSettings,
 } from './pageTransport';
-export type { MessageListener, SyncChannel, SyncTransport } from './transport';
+export type { LinkStatus, MessageListener, SyncChannel, SyncTransport } from './transport';
 export { sameDeviceTransport } from './transport';
 export * from './unitSync';

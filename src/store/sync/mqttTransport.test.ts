@@ -176,6 +176,34 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
     expect(reconnects).toBe(1);
   }, 15_000);
 
+  it('tells the link live once its channels are subscribed, lost with the broker, and live again when it is back', async () => {
+    const port = server.port;
+    const device = transport(embeddedUrl());
+    let changes = 0;
+    device.onLinkChange?.(() => {
+      changes += 1;
+    });
+    expect(device.link?.()).toMatchObject({ live: false });
+    expect(device.link?.()).not.toHaveProperty('lastContactAt');
+    const seen = listen(device.open('DX811'));
+    await whenHearing(embeddedUrl(), [seen]);
+    await until(() => device.link?.().live === true, 'the live link');
+    const firstContact = device.link?.().lastContactAt ?? 0;
+    // A channel opened later is not live until the broker acknowledged it too.
+    device.open('global-status');
+    expect(device.link?.().live).toBe(false);
+    await until(() => device.link?.().live === true, 'the second subscription');
+
+    await server.close();
+    await until(() => device.link?.().live === false, 'the lost link');
+    const lost = device.link?.();
+    expect(lost?.lastContactAt).toBe(lost?.changedAt);
+    expect(lost?.lastContactAt).toBeGreaterThanOrEqual(firstContact);
+    server = await startServer({ port, dataDir, webDir: dataDir, key: KEY });
+    await until(() => device.link?.().live === true, 'the link back', 10_000);
+    expect(changes).toBeGreaterThanOrEqual(5);
+  }, 15_000);
+
   it('keeps working quietly when the broker refuses the key, and says it was refused', async () => {
     const seen = listen(transport(embeddedUrl()).open('DX811'));
     await whenHearing(embeddedUrl(), [seen]);
@@ -186,6 +214,7 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
     turnedAway.post({ n: 1 });
     await refused(clients);
     await expect.poll(() => wrong.refused?.()).toBe(true);
+    expect(wrong.link?.().live).toBe(false);
     expect(() => turnedAway.post({ n: 2 })).not.toThrow();
     expect([seen, heard]).toEqual([[], []]);
   });

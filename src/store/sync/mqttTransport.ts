@@ -1,6 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { hostedChannelName } from './names';
-import { listenerSet, type SyncChannel, type SyncTransport } from './transport';
+import { type LinkStatus, listenerSet, type SyncChannel, type SyncTransport } from './transport';
 
 /** The MQTT user name the app presents with the key; the broker checks only the key. */
 export const MQTT_USERNAME = 'hx-sync';
@@ -80,6 +80,25 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
   let disposed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let refused = false;
+  let link: LinkStatus = { live: false, changedAt: Date.now() };
+  const linkListeners = new Set<() => void>();
+
+  // Live only with every open topic acknowledged: until then posts wait in a queue, and a medic
+  // should not be told that colleagues see the cards.
+  function updateLink() {
+    const live = !disposed && Boolean(client?.connected) && [...topics.values()].every((t) => t.subscribed);
+    if (live === link.live) return;
+    const now = Date.now();
+    link = live
+      ? { live, changedAt: now, lastContactAt: now }
+      : { live, changedAt: now, lastContactAt: link.lastContactAt === undefined ? undefined : now };
+    if (link.lastContactAt === undefined) delete link.lastContactAt;
+    announceLink();
+  }
+
+  function announceLink() {
+    for (const listener of [...linkListeners]) listener();
+  }
 
   function retryLater(ms: number) {
     if (disposed || retryTimer) return;
@@ -124,6 +143,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     current.on('connect', () => onConnect(current));
     current.on('close', () => {
       for (const topic of topics.values()) topic.subscribed = false;
+      updateLink();
     });
     current.on('message', (name, payload) => onMessage(name, payload));
     current.on('error', (error) => {
@@ -140,6 +160,10 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       } else {
         refused = REFUSED_KEY.has(code);
         retryLater(REFUSED_RETRY_MS);
+        // A refused key changes what the header tells, though the link was never live: a new
+        // status object, so that watchers comparing snapshots look again.
+        link = { ...link };
+        announceLink();
       }
     });
   }
@@ -160,6 +184,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       topic.subscribed = true;
       const waiting = topic.queue.splice(0);
       for (const message of waiting) send(topic, message);
+      updateLink();
     });
   }
 
@@ -203,6 +228,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
         topic = { name: topicName, members: new Set(), subscribed: false, queue: [] };
         topics.set(topicName, topic);
         if (client?.connected) subscribe(client, topic);
+        updateLink();
       }
       const own = topic;
       const listeners = listenerSet();
@@ -222,10 +248,18 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
           if (own.members.size > 0 || topics.get(topicName) !== own) return;
           topics.delete(topicName);
           if (client?.connected) client.unsubscribe(topicName);
+          updateLink();
         },
       };
     },
     refused: () => refused,
+    link: () => link,
+    onLinkChange(listener) {
+      linkListeners.add(listener);
+      return () => {
+        linkListeners.delete(listener);
+      };
+    },
     onReconnect(listener) {
       reconnectListeners.add(listener);
       return () => {
@@ -242,6 +276,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       client = undefined;
       topics.clear();
       reconnectListeners.clear();
+      linkListeners.clear();
     },
   };
 }

@@ -23,6 +23,20 @@ export interface SyncTransport {
   onReconnect(listener: () => void): () => void;
   /** True while the broker refuses this device's key. */
   refused?(): boolean;
+  /** The link to the broker, for transports that have one. */
+  link?(): LinkStatus;
+  /** Called whenever the link turns live or stops being live; returns the unregistering operation. */
+  onLinkChange?(listener: () => void): () => void;
+}
+
+/** Whether the unit's other devices can be reached now, and since when that holds. */
+export interface LinkStatus {
+  /** Connected to the broker with every open channel subscribed: a post goes out at once. */
+  live: boolean;
+  /** When `live` last changed, or when the transport started. */
+  changedAt: number;
+  /** The last moment the link was live; absent while it never was. */
+  lastContactAt?: number;
 }
 
 /** Keeps the listeners of one channel; delivery survives a listener that throws. */

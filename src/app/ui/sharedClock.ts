@@ -2,8 +2,10 @@ import { useSyncExternalStore } from 'react';
 
 /** Rows move once a minute: their chips show whole minutes, and a list of many must not redraw each second. */
 export const ROW_CLOCK_MS = 60_000;
+/** Counting seconds: the header's time since the last contact. */
+export const SECOND_CLOCK_MS = 1000;
 /** The open card may tick faster; one card's chips cost little. */
-export const CARD_CLOCK_MS = 1000;
+export const CARD_CLOCK_MS = SECOND_CLOCK_MS;
 
 interface Clock {
   listeners: Set<() => void>;

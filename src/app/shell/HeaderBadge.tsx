@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import { isHostPresent } from '../../host';
+import { LiveLinkBadge } from '../../profile/LiveLinkBadge';
+
+/**
+ * The header's badge slot. Inside the host, devices meet through the host's central server and the
+ * host's own sync state belongs here; in a browser, the live link to the unit server.
+ */
+export function HeaderBadge({ hostBadge = null }: { hostBadge?: ReactNode }) {
+  return isHostPresent() ? hostBadge : <LiveLinkBadge />;
+}
