@@ -1,3 +1,4 @@
+import './linkBadge.css';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Link } from 'react-router';
 import { ROUTES } from '../app/paths';
