@@ -188,7 +188,7 @@ try {
     title: 'history screen',
     units: history,
     open: (unit) => openScreen(unit, 'Historik', '.history-group--level0', 2),
-    type: (unit) => search(unit, 'Sök i historik', ['E', 'k', 'Backspace', 'Backspace']),
+    type: (unit) => search(unit, 'Sök i historik', ['e', 'k', 'Backspace', 'Backspace']),
   });
   for (const unit of Object.values(history)) await unit.context.close();
 
@@ -200,7 +200,7 @@ try {
     title: 'status screen (own unit on the first frame; full unit: 20 more units once their rosters came)',
     units: status,
     open: (unit) => openScreen(unit, 'Journal', '[data-unit]', unit === status.large ? OTHER_UNITS + 1 : 1),
-    type: (unit) => search(unit, undefined, ['E', 'k', 'Backspace', 'Backspace']),
+    type: (unit) => search(unit, undefined, ['e', 'k', 'Backspace', 'Backspace']),
   });
   for (const unit of Object.values(status)) await unit.context.close();
 } finally {
