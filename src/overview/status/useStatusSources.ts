@@ -5,6 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { type CentralHit, fetchCentralRosters, searchCentral } from '../../host/centralSearch';
+import type { PatientRecord } from '../../model';
 import {
   parseSyncMessage,
   STATUS_PAGE_SENDER,
@@ -28,12 +29,22 @@ export function useLiveRosters(transport?: SyncTransport): LiveRosters {
   const [rosters, setRosters] = useState<LiveRosters>(() => new Map());
   useEffect(() => {
     const channel = takeStatusChannel(transport);
+    // Every store answers a hello at once, so rosters come in bursts: one render per burst.
+    let waiting: { unit: string; patients: PatientRecord[]; at: number }[] = [];
+    let flushTimer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      flushTimer = undefined;
+      const burst = waiting;
+      waiting = [];
+      setRosters((held) => burst.reduce(applyRoster, held));
+    };
     const off = channel.onMessage((data) => {
       const message = parseSyncMessage(data);
       if (message?.type !== 'roster') return;
       const { unit, patients } = message.payload;
       if (unit === '') return;
-      setRosters((held) => applyRoster(held, { unit, patients, at: message.at }));
+      waiting.push({ unit, patients, at: message.at });
+      flushTimer ??= setTimeout(flush, 0);
     });
     const hello = () =>
       channel.post({
@@ -45,6 +56,7 @@ export function useLiveRosters(transport?: SyncTransport): LiveRosters {
     const timer = setInterval(hello, STATUS_HELLO_MS);
     return () => {
       clearInterval(timer);
+      clearTimeout(flushTimer);
       off();
       channel.close();
     };
