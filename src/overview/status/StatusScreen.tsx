@@ -17,6 +17,7 @@ import {
   rosterGroups,
   searchGroups,
   UNKNOWN_UNIT,
+  unitLabel,
 } from './rosters';
 import { takeOverCheck, takeOverPayload, type ViewedPatient } from './takeOver';
 import { UnitRosterCard } from './UnitRosterCard';
@@ -238,7 +239,9 @@ export function StatusScreen({ transport }: StatusScreenProps) {
       <ConfirmDialog
         open={candidate !== undefined}
         title={t('status.takeOver.title')}
-        message={candidate ? t('status.takeOver.message', { unit: candidate.unit }) : undefined}
+        message={
+          candidate ? t('status.takeOver.message', { unit: unitLabel(candidate.unit, labels) }) : undefined
+        }
         confirmLabel={t('status.takeOver.confirm')}
         onConfirm={confirmTakeOver}
         onCancel={() => setCandidate(undefined)}
