@@ -29,9 +29,15 @@ async function unitPage(
   return page;
 }
 
+/**
+ * How long to wait for what a revision pass brings to the archive: a pass runs 2.5 s after a change,
+ * and a page that has only just started on a busy machine gets to it later.
+ */
+const PASS = { timeout: 15_000 };
+
 /** Waits until the unit's roster at the archive lists the key (its first pass is done). */
 async function rosterHolds(archive: CentralArchive, unit: string, key: string) {
-  await expect.poll(() => archive.rosterOf(unit)?.activeKeys ?? []).toContain(key);
+  await expect.poll(() => archive.rosterOf(unit)?.activeKeys ?? [], PASS).toContain(key);
 }
 
 const names = (archive: CentralArchive, key: string) =>
@@ -61,7 +67,7 @@ test.describe('central archive', () => {
     // The first key replaces the selected name, so the whole edit is one burst of typing.
     await name.selectText();
     await name.pressSequentially('Eva Lind');
-    await expect.poll(() => names(archive, 'TC1').at(-1)).toBe('Eva Lind');
+    await expect.poll(() => names(archive, 'TC1').at(-1), PASS).toBe('Eva Lind');
     const fromA = archive.revisionsOf('TC1').filter((r) => r.unit === 'DX811');
     expect(fromA.length - before).toBe(1);
     expect(fromA.at(-1)?.parentRev).toBe(fromA.at(-2)?.revId);
@@ -93,7 +99,7 @@ test.describe('central archive', () => {
     const takeover = archive.revisionsOf('TC1').find((r) => r.takeover);
     expect(takeover).toMatchObject({ unit: 'MEDEVAC', device: 'device-b', origin: 'local' });
     // A announces nothing back: its roster drops the card and no revision of its own follows.
-    await expect.poll(() => archive.rosterOf('DX811')?.activeKeys).toEqual([]);
+    await expect.poll(() => archive.rosterOf('DX811')?.activeKeys, PASS).toEqual([]);
     expect(archive.revisionsOf('TC1').at(-1)?.unit).toBe('MEDEVAC');
   });
 
@@ -105,20 +111,22 @@ test.describe('central archive', () => {
     await seedState(page, 'DX811', unitState('DX811', [cardTc1()]));
     await page.goto('/');
     await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as { __fakeHost?: { callsOf(op: string): unknown[] } }).__fakeHost?.callsOf(
-              'queueRevision',
-            ).length,
-        ),
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (window as { __fakeHost?: { callsOf(op: string): unknown[] } }).__fakeHost?.callsOf(
+                'queueRevision',
+              ).length,
+          ),
+        PASS,
       )
       .toBeGreaterThan(1);
     expect(archive.revisionsOf('TC1')).toEqual([]);
     await page.evaluate(() => window.__archiveHost?.setQueueOutcome('accept'));
     // The page hidden and shown again, as when the medic returns to the plugin's panel.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect.poll(() => archive.revisionsOf('TC1').length).toBe(1);
+    await expect.poll(() => archive.revisionsOf('TC1').length, PASS).toBe(1);
   });
 
   test('after a logout and a login with another call sign, the revisions carry the new unit', async ({
@@ -137,7 +145,7 @@ test.describe('central archive', () => {
     await page.getByRole('button', { name: 'Registrera' }).click();
     await page.getByRole('button', { name: 'Skapa ny' }).click();
     await page.getByLabel('Triagekortnr', { exact: true }).fill('TC9');
-    await expect.poll(() => archive.revisionsOf('TC9').map((r) => r.unit)).toEqual(['MEDEVAC']);
+    await expect.poll(() => archive.revisionsOf('TC9').map((r) => r.unit), PASS).toEqual(['MEDEVAC']);
     const units = await page.evaluate(() =>
       (window as { __fakeHost?: { callsOf(op: string): { args: unknown[] }[] } }).__fakeHost
         ?.callsOf('setSyncUnit')

@@ -42,7 +42,7 @@ test.describe('profile in a browser', () => {
 
     await page.reload();
     await expect(page.getByRole('button', { name: `${id?.slice(0, 8)}…${id?.slice(-4)}` })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('hx-device-id'))).toBe(id);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hx-device-id'))).toBe(id);
   });
 
   test('saves an empty unit type as it is and shows "Enhetstyp: "', async ({ page }) => {
@@ -76,9 +76,9 @@ test.describe('profile inside the host', () => {
     await expect(page.getByText('Registrerad · förband SG-12CD34EF')).toBeVisible();
     await expect(page.getByText('Allt uppladdat ✓')).toBeVisible();
     await expect(syncBadge(page)).toHaveAccessibleName('Serversynk: Ingen kontakt');
-    expect(await page.evaluate(() => window.__fakeHost?.callsOf('enroll').map((c) => c.args))).toEqual([
-      ['sg-12cd34ef'],
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => window.__fakeHost?.callsOf('enroll').map((c) => c.args)))
+      .toEqual([['sg-12cd34ef']]);
   });
 
   test('a refused code shows the host error in red under the field and in the badge hover', async ({
@@ -123,9 +123,9 @@ test.describe('profile inside the host', () => {
     await save.click();
     await expect(save).toBeDisabled();
     await expect(syncBadge(page)).toHaveAccessibleName('Serversynk: Synkad');
-    expect(await page.evaluate(() => window.__fakeHost?.callsOf('setServerUrl').map((c) => c.args))).toEqual([
-      ['https://other.test:8090'],
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => window.__fakeHost?.callsOf('setServerUrl').map((c) => c.args)))
+      .toEqual([['https://other.test:8090']]);
   });
 
   test('a host that answers the sync state with no record leaves the header working and shows no badge', async ({

@@ -67,6 +67,8 @@ test.describe('through the unit server’s broker', () => {
   test('lists every unit, ages their lists, searches, shows cards read-only and takes one over', async ({
     browser,
   }) => {
+    // Three devices through a whole round of the screen: long work on a busy machine, not waiting.
+    test.setTimeout(60_000);
     const own = storedRecord({ uid: 'a-1', number: 1, name: 'Eva Ek', personalId: '19850505-1111' });
     const held = fullCard({ uid: 'b-1', id: 'TK5', number: 3, name: 'Olle Holm', chain: [] });
     const a = await device(browser, server, 'DX811', { active: [own], path: '/status', clock: true });

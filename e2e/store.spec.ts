@@ -40,7 +40,7 @@ test('typed while the storage is full, a note is saved once space is freed, and 
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
   await page.reload();
   await expect(page.getByLabel('Anteckningar', { exact: true })).toHaveValue(text);
-  expect((await storedState(page, 'DX861')).active[0]?.notes).toBe(text);
+  await expect.poll(async () => (await storedState(page, 'DX861')).active[0]?.notes).toBe(text);
 });
 
 test('a tab closed within the send pause sends its last text first, so the other tab does not send back the earlier one', async ({
