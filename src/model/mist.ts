@@ -24,7 +24,8 @@ function timeOrDash(time: IsoTime | undefined): string {
   return time ? toDdttmm(time) : '–';
 }
 
-function isBlank(text: string | undefined): text is undefined {
+/** True for a text that is missing or holds only spaces. */
+export function isBlank(text: string | undefined): text is undefined {
   return text === undefined || text.trim() === '';
 }
 

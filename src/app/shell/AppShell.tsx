@@ -1,4 +1,5 @@
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
+import { ConflictBanner } from '../../overview/conflicts';
 import { SyncBadge } from '../../profile/SyncBadge';
 import { PatientProvider, type PatientProviderProps, type StoreAttach } from '../../store';
 import { revisionAttachment } from '../../store/revisions';
@@ -28,6 +29,7 @@ export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions })
       <div className="app-shell">
         <RouteScroll />
         <AppHeader badge={<HeaderBadge hostBadge={<SyncBadge />} />} />
+        <ConflictBanner />
         <SaveFailedBanner />
         <main className="app-main">
           <AppRoutes />

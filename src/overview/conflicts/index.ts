@@ -1,0 +1,3 @@
+export { CONFLICT_POLL_MS, ConflictBanner } from './ConflictBanner';
+export { ConflictsScreen } from './ConflictsScreen';
+export { errorText } from './errorText';
