@@ -253,7 +253,8 @@ export function createCentralArchive(options: ArchiveOptions = {}) {
         const key = text(request.patientKey).trim().toUpperCase();
         const head = current(key);
         if (!head) return { resolved: false };
-        // The chosen version gets the server's time, so every device applies it over its own.
+        // Filed as the page sent it: the page stamps the chosen version with the moment of the
+        // choice, so that every device, also one with a newer version of its own, applies it.
         const now = clock().toISOString();
         const revision: ArchivedRevision = {
           revId: newId(),
@@ -265,7 +266,7 @@ export function createCentralArchive(options: ArchiveOptions = {}) {
           takeover: false,
           tsDevice: now,
           tsServer: now,
-          payload: { ...request.journal, updatedAt: now },
+          payload: request.journal,
           text: text(args[0]),
         };
         const list = byKey.get(key) ?? [];
