@@ -278,6 +278,20 @@ describe('choosing a version', () => {
     },
   );
 
+  it('shows the list again, without the failure, on the way back from a failed choice', async () => {
+    page = archivePage();
+    twoEdits(page);
+    page.archive.planNextAnswer('resolvePatient', { error: 'nätverksfel' });
+    renderWithBanner('/konflikter');
+    await openConflict(/Anna Bergström/);
+    const [first] = screen.getAllByRole('button', { name: 'Använd denna version' });
+    await userEvent.click(first as HTMLElement);
+    expect(await screen.findByRole('alert')).toHaveTextContent('nätverksfel');
+    await userEvent.click(screen.getByRole('button', { name: 'Konfliktlista' }));
+    expect(screen.getByRole('button', { name: /Anna Bergström/ })).toBeEnabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('does not send a chosen journal that names nobody', async () => {
     page = archivePage();
     twoEdits(page);

@@ -107,7 +107,11 @@ export function ConflictsScreen() {
         ownDeviceId={ownDeviceId}
         error={error}
         busy={busy}
-        onBack={() => setSelection(undefined)}
+        onBack={() => {
+          // A failed choice belongs to the comparison it was made in; the list stands on its own.
+          setError(undefined);
+          setSelection(undefined);
+        }}
         onChoose={chooseVersion}
       />
     );

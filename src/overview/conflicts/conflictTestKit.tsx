@@ -4,11 +4,11 @@
  */
 import { render } from '@testing-library/react';
 import { Route, Routes, useLocation } from 'react-router';
-import { testRecord } from '../../card/testRecords';
 import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model/types';
 import { createCentralArchive } from '../../test/archive/centralArchive';
 import { type ConnectedHost, connectArchiveHost } from '../../test/archive/unitHost';
+import { testRecord } from '../../test/fixtures';
 import { TestProviders } from '../../test/TestProviders';
 import { ConflictBanner } from './ConflictBanner';
 import { ConflictsScreen } from './ConflictsScreen';
