@@ -6,7 +6,7 @@ import { hasHostOperation } from '../../host/native';
 import { useT } from '../../i18n/LanguageProvider';
 import { hasIdentity } from '../../model/identity';
 import { firstPerDevice, type PatientVersion } from '../../model/patientVersions';
-import { readDeviceIdentity } from '../../profile/deviceIdentity';
+import { readDeviceIdentity } from '../../profile/syncState';
 import { usePatients } from '../../store';
 import { ConflictDetail } from './ConflictDetail';
 import { ConflictList } from './ConflictList';
