@@ -11,7 +11,10 @@ const outDir = join(root, 'node_modules', '.bench-web');
 
 /** Builds and serves the app; `close()` stops the browser and the server. */
 export async function startBenchApp() {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vite's module runner, which loads the TypeScript fixtures, leaves NODE_ENV at "development", and
+  // the build would then bundle React's development runtime: several times slower than what ships.
+  process.env.NODE_ENV = 'production';
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     root,
     logLevel: 'warn',
