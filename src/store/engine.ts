@@ -353,8 +353,9 @@ export function createStoreEngine(options: StoreEngineOptions) {
       running = true;
       save();
       notify();
-      window.addEventListener('pagehide', onPageLeaving);
-      document.addEventListener('visibilitychange', onPageHidden);
+      // Outside a browser (benchmarks, tools in Node) there is no page to leave.
+      globalThis.window?.addEventListener('pagehide', onPageLeaving);
+      globalThis.document?.addEventListener('visibilitychange', onPageHidden);
       attached = attachments.map((attach) => attach(handle));
     },
     flushSave,
@@ -363,8 +364,8 @@ export function createStoreEngine(options: StoreEngineOptions) {
       flushSave();
       running = false;
       stopRetrying();
-      window.removeEventListener('pagehide', onPageLeaving);
-      document.removeEventListener('visibilitychange', onPageHidden);
+      globalThis.window?.removeEventListener('pagehide', onPageLeaving);
+      globalThis.document?.removeEventListener('visibilitychange', onPageHidden);
       for (const a of attached) a.stop();
       attached = [];
       if (undoTimer) clearTimeout(undoTimer);

@@ -68,7 +68,8 @@ function jsonOf(record: PatientRecord): string {
 // Lists are replaced too, so a keystroke on an active card reuses the whole history's text.
 const listJson = new WeakMap<PatientRecord[], string>();
 
-function jsonOfList(list: PatientRecord[]): string {
+/** The JSON text of a list of records; the same as JSON.stringify of it. */
+export function jsonOfList(list: PatientRecord[]): string {
   let text = listJson.get(list);
   if (text === undefined) {
     text = `[${list.map(jsonOf).join(',')}]`;

@@ -25,7 +25,7 @@ export function takeStatusChannel(transport: SyncTransport = pageTransport()): S
   const channel = shared;
   const own = new Set<() => void>();
   return {
-    post: (message) => channel.post(message),
+    post: (message, json) => channel.post(message, json),
     onMessage(listener) {
       const off = channel.onMessage(listener);
       own.add(off);

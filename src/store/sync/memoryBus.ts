@@ -46,8 +46,8 @@ export function memoryBus() {
         const channel = { topic: hostedChannelName(name), listeners: listenerSet() };
         connection.channels.add(channel);
         return {
-          post(message) {
-            const text = JSON.stringify(message);
+          post(message, json) {
+            const text = json ? json() : JSON.stringify(message);
             if (connection.online) publish(channel.topic, text);
             else waiting.push({ topic: channel.topic, text });
           },

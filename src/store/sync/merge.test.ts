@@ -126,6 +126,18 @@ describe('mergeUnitState', () => {
     expect(merged.active.map((r) => r.uid)).toEqual(expected);
   });
 
+  it('gives back the local lists themselves when they come out the same, and new lists otherwise', () => {
+    const local = unit(['a@3!', 'x@1!'], ['h@1~']);
+    const echo = { ...local, active: [...local.active], history: [...local.history] };
+    const same = mergeUnitState(local, echo);
+    expect([same.active, same.history]).toEqual([local.active, local.history]);
+    expect(same.active).toBe(local.active);
+    expect(same.history).toBe(local.history);
+    const changed = mergeUnitState(local, { ...echo, history: [card('g@1~')] });
+    expect(changed.active).toBe(local.active);
+    expect(changed.history).not.toBe(local.history);
+  });
+
   it('changes neither input', () => {
     const local = unit(['a@3!', 'x@1!'], ['h@1~']);
     const incoming = unit(['a@2!'], ['g@1~']);

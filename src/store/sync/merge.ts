@@ -53,10 +53,20 @@ export function mergeUnitState(
   const keptHistory = local.history.filter((r) => !senderUids.has(r.uid));
 
   return {
-    active: [...movedToActive, ...keptActive, ...stayActive],
-    history: [...movedToHistory, ...keptHistory, ...stayHistory],
+    active: sameOr(local.active, [...movedToActive, ...keptActive, ...stayActive]),
+    history: sameOr(local.history, [...movedToHistory, ...keptHistory, ...stayHistory]),
     unit: incoming.unit,
   };
+}
+
+/**
+ * The local list itself when the merged one holds the very same records in the same order: a
+ * list kept as it was keeps its cached text and the screens' memoised rows.
+ */
+function sameOr(local: PatientRecord[], merged: PatientRecord[]): PatientRecord[] {
+  if (local.length !== merged.length) return merged;
+  for (let i = 0; i < local.length; i++) if (local[i] !== merged[i]) return merged;
+  return local;
 }
 
 /** The stamp a millisecond after the given one, or the same text when it does not read as a time. */

@@ -1,4 +1,5 @@
-import { MAX_RECORD_CHARS, parseSyncMessage } from './messages';
+import { normalizeRecord } from '../../model';
+import { knownRecords, MAX_RECORD_CHARS, parseSyncMessage } from './messages';
 import { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
 import { brokerUrl, chooseTransport } from './pageTransport';
 
@@ -113,6 +114,39 @@ describe('parseSyncMessage', () => {
     expect(message).toMatchObject({
       type: 'roster',
       payload: { unit: 'DX811', patients: [{ uid: 'u1', vitals: [] }] },
+    });
+  });
+
+  describe('against the local state', () => {
+    const local = normalizeRecord({ ...record, updatedAt: '2025-03-01T08:05:00.000Z', notes: 'ours' });
+    const localState = { active: [local], history: [], unit };
+    const arriving = (changes: Record<string, unknown>) => {
+      const message = parseSyncMessage(
+        {
+          type: 'state',
+          senderId: 's',
+          at: 5,
+          payload: { active: [{ ...JSON.parse(JSON.stringify(local)), ...changes }], history: [], unit },
+        },
+        knownRecords(localState),
+      );
+      return message?.type === 'state' ? message.payload.active[0] : undefined;
+    };
+
+    it('keeps the local record itself for one of the same uid, stamps, number and status', () => {
+      expect(arriving({})).toBe(local);
+    });
+
+    it.each([
+      ['a later stamp', { updatedAt: '2025-03-01T08:06:00.000Z', notes: 'theirs' }],
+      ['another number', { number: 4 }],
+      ['another status', { status: 'incoming' }],
+      ['a stamp of another type', { updatedAt: 5, arrivalTime: 5 }],
+      ['another uid', { uid: 'u9' }],
+    ])('normalises one with %s', (_name, changes) => {
+      const parsed = arriving(changes);
+      expect(parsed).not.toBe(local);
+      expect(parsed).toEqual(normalizeRecord({ ...JSON.parse(JSON.stringify(local)), ...changes }));
     });
   });
 

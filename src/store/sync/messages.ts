@@ -1,4 +1,4 @@
-import { normalizeRecords, parseUnitState } from '../../model';
+import { normalizeRecord, parseUnitState } from '../../model';
 import type { PatientRecord } from '../../model/types';
 import type { UnitState } from '../types';
 
@@ -80,30 +80,70 @@ function exceedsChars(value: unknown, limit: number): boolean {
 }
 
 /**
- * Records from another device, each through the record normaliser. Without a uid a record cannot be
- * matched with ours, and a second record of one uid would make two cards share a route: both go.
- * An oversized record goes too, with a warning.
+ * Finds, for a record as it arrived, the local record it is known to equal, so that it needs no
+ * normalising. Records are replaced and stamped on every change, so a record whose uid, number,
+ * status, `arrivalTime` and `updatedAt` all match the local one is the local one, as sent before.
  */
-function channelRecords(value: unknown): PatientRecord[] {
+export type KnownRecord = (fields: Readonly<Record<string, unknown>>) => PatientRecord | undefined;
+
+/**
+ * The resolver of `KnownRecord` over a state's records. Own fields only: a record whose wire form
+ * has a time or number of another type is normalised as usual.
+ */
+export function knownRecords(state: UnitState): KnownRecord {
+  let byUid: Map<string, PatientRecord> | undefined;
+  return (fields) => {
+    const uid = Object.hasOwn(fields, 'uid') ? fields.uid : undefined;
+    if (typeof uid !== 'string') return undefined;
+    if (!byUid) {
+      byUid = new Map();
+      for (const r of state.active) byUid.set(r.uid, r);
+      for (const r of state.history) if (!byUid.has(r.uid)) byUid.set(r.uid, r);
+    }
+    const local = byUid.get(uid);
+    if (!local) return undefined;
+    const own = (name: string) => (Object.hasOwn(fields, name) ? fields[name] : undefined);
+    return own('updatedAt') === local.updatedAt &&
+      own('arrivalTime') === local.arrivalTime &&
+      own('number') === local.number &&
+      own('status') === local.status
+      ? local
+      : undefined;
+  };
+}
+
+/**
+ * Records from another device, each through the record normaliser unless `known` names the local
+ * record it equals. Without a uid a record cannot be matched with ours, and a second record of one
+ * uid would make two cards share a route: both go. An oversized record goes too, with a warning.
+ */
+function channelRecords(value: unknown, known?: KnownRecord): PatientRecord[] {
   const seen = new Set<string>();
-  return normalizeRecords(value).filter((record) => {
-    if (record.uid === '' || seen.has(record.uid)) return false;
-    if (exceedsChars(record, MAX_RECORD_CHARS)) {
+  const records: PatientRecord[] = [];
+  if (!Array.isArray(value)) return records;
+  for (const entry of value) {
+    if (!isObject(entry)) continue;
+    const ours = known?.(entry);
+    const record = ours ?? normalizeRecord(entry);
+    if (record.uid === '' || seen.has(record.uid)) continue;
+    // A record known here was accepted or made here before; only others need weighing.
+    if (!ours && exceedsChars(record, MAX_RECORD_CHARS)) {
       console.warn(
         `Live sync: dropped record ${record.uid.slice(0, 64)} from a message, more than ${MAX_RECORD_CHARS} characters`,
       );
-      return false;
+      continue;
     }
     seen.add(record.uid);
-    return true;
-  });
+    records.push(record);
+  }
+  return records;
 }
 
 /**
  * A message from a channel in the documented shape, or undefined for anything else: other devices,
  * other versions and strangers on the broker can send any data, and none of it may break the page.
  */
-export function parseSyncMessage(data: unknown): SyncMessage | undefined {
+export function parseSyncMessage(data: unknown, known?: KnownRecord): SyncMessage | undefined {
   try {
     if (!isObject(data)) return undefined;
     const { type, senderId, at } = data;
@@ -113,7 +153,7 @@ export function parseSyncMessage(data: unknown): SyncMessage | undefined {
       case 'status-hello':
         return { type, senderId, at };
       case 'state': {
-        const payload = parseUnitState(data.payload, '', channelRecords);
+        const payload = parseUnitState(data.payload, '', (list) => channelRecords(list, known));
         return payload ? { type, senderId, at, payload } : undefined;
       }
       case 'roster': {

@@ -1,6 +1,12 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { hostedChannelName } from './names';
-import { type LinkStatus, listenerSet, type SyncChannel, type SyncTransport } from './transport';
+import {
+  type LinkStatus,
+  listenerSet,
+  type MessageJson,
+  type SyncChannel,
+  type SyncTransport,
+} from './transport';
 
 /** The MQTT user name the app presents with the key; the broker checks only the key. */
 export const MQTT_USERNAME = 'hx-sync';
@@ -44,13 +50,18 @@ interface Envelope {
   payload: unknown;
 }
 
+interface Post {
+  message: unknown;
+  json?: MessageJson;
+}
+
 interface Topic {
   name: string;
   members: Set<ReturnType<typeof listenerSet>>;
   /** True once the broker acknowledged the subscription on the current connection. */
   subscribed: boolean;
   /** Posts waiting for the subscription, in posting order. */
-  queue: unknown[];
+  queue: Post[];
 }
 
 const encoder = new TextEncoder();
@@ -183,19 +194,23 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
         return;
       topic.subscribed = true;
       const waiting = topic.queue.splice(0);
-      for (const message of waiting) send(topic, message);
+      for (const post of waiting) send(topic, post);
       updateLink();
     });
   }
 
-  function send(topic: Topic, message: unknown) {
+  function send(topic: Topic, post: Post) {
     if (!client?.connected || !topic.subscribed) {
-      topic.queue.push(message);
+      topic.queue.push(post);
       return;
     }
     let text: string;
     try {
-      text = JSON.stringify({ event: 'msg', from: transportId, payload: message } satisfies Envelope);
+      const { message, json } = post;
+      // The envelope's text as JSON.stringify of an `Envelope` gives it, around the poster's text.
+      text = json
+        ? `{"event":"msg","from":${JSON.stringify(transportId)},"payload":${json()}}`
+        : JSON.stringify({ event: 'msg', from: transportId, payload: message } satisfies Envelope);
     } catch {
       return;
     }
@@ -236,8 +251,8 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       void start();
       let open = true;
       return {
-        post(message) {
-          if (open) send(own, message);
+        post(message, json) {
+          if (open) send(own, { message, json });
         },
         onMessage: listeners.add,
         close() {

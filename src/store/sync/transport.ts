@@ -2,9 +2,17 @@ import { localChannelName } from './names';
 
 export type MessageListener = (message: unknown) => void;
 
+/**
+ * The JSON text of a posted message, built by the poster from texts it already holds. A unit's
+ * state runs to megabytes, and serialising it afresh on every send costs a slow tablet a frame or
+ * more; transports that send text use this instead of serialising the message themselves.
+ */
+export type MessageJson = () => string;
+
 /** A named broadcast channel: what one member posts reaches the others, never the poster. */
 export interface SyncChannel {
-  post(message: unknown): void;
+  /** `json`, when given, yields exactly `JSON.stringify(message)`. */
+  post(message: unknown, json?: MessageJson): void;
   /** Returns the operation that unregisters the listener. */
   onMessage(listener: MessageListener): () => void;
   /** Unregisters every listener and leaves the channel. */

@@ -434,6 +434,24 @@ describe('roster', () => {
     expect(status.ofType('roster').at(-1)).toMatchObject({ payload: { patients: [{ uid, notes: 'x' }] } });
   });
 
+  it('goes out only from the device that changed the list, not from those that applied its state', async () => {
+    const bus = memoryBus();
+    const status = probe(bus, STATUS_CHANNEL);
+    const a = startDevice(bus, 'DX811');
+    const b = startDevice(bus, 'DX811');
+    await advance(1000);
+    const from = (device: { senderId: string }) =>
+      status.ofType('roster').filter((m) => m.senderId === device.senderId).length;
+    const [beforeA, beforeB] = [from(a), from(b)];
+    const uid = a.createCard();
+    await advance(ROSTER_SEND_DELAY_MS * 2);
+    expect(b.state.active.map((r) => r.uid)).toEqual([uid]);
+    expect([from(a), from(b)]).toEqual([beforeA + 1, beforeB]);
+    b.writeNotes(uid, 'Tarm');
+    await advance(ROSTER_SEND_DELAY_MS * 2);
+    expect([from(a), from(b)]).toEqual([beforeA + 1, beforeB + 1]);
+  });
+
   it('answers a status hello at once', async () => {
     const bus = memoryBus();
     const status = probe(bus, STATUS_CHANNEL);
@@ -455,6 +473,40 @@ describe('roster', () => {
     await advance(ROSTER_PERIOD_MS);
     expect([globalUnit.accepted, other.accepted]).toEqual([0, 0]);
     expect([globalUnit.state.active, other.state.active].map((list) => list.length)).toEqual([1, 1]);
+  });
+});
+
+describe('what goes on the wire', () => {
+  /** A transport that keeps every post with the text it offers for the wire. */
+  function recordingTransport() {
+    const posts: { message: unknown; json?: () => string }[] = [];
+    const transport: MemoryTransport = {
+      ...memoryBus().transport(),
+      open: () => ({
+        post: (message, json) => posts.push({ message, json }),
+        onMessage: () => () => {},
+        close() {},
+      }),
+    };
+    return { transport, posts };
+  }
+
+  it('offers for each state and roster exactly the JSON text of the message', async () => {
+    const { transport, posts } = recordingTransport();
+    const bus = memoryBus();
+    const loaded = ops.createBlankPatient(ops.emptyUnitState('DX 8"11'), ctx()).state;
+    const a = startDevice(bus, 'DX 8"11', loaded, transport);
+    const uid = loaded.active[0]?.uid as string;
+    a.writeNotes(uid, 'Tarm "höger", ∆ \\ \n');
+    a.change((state) => ops.transportPatients(state, [uid], 'MEDEVAC', ctx()).state);
+    await advance(ROSTER_SEND_DELAY_MS);
+    const offered = posts.filter((p) => p.json);
+    expect(offered.map((p) => (p.message as { type: string }).type).sort()).toEqual([
+      'roster',
+      'roster',
+      'state',
+    ]);
+    for (const post of offered) expect(post.json?.()).toBe(JSON.stringify(post.message));
   });
 });
 

@@ -1,9 +1,10 @@
 import type { PatientRecord } from '../../model/types';
+import { jsonOfList, serializeUnitState } from '../persistence';
 import type { UnitState } from '../types';
 import { openUnitChannel, takeStatusChannel } from './channels';
 import { mergeUnitState, withDistinctNumbers } from './merge';
 import type { HelloMessage, RosterMessage, StateMessage, TakenOverMessage } from './messages';
-import { parseSyncMessage } from './messages';
+import { knownRecords, parseSyncMessage } from './messages';
 import { pageTransport } from './pageTransport';
 import type { SyncTransport } from './transport';
 
@@ -77,15 +78,23 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
   const madeHere = new Set<string>();
 
   const hello = (): HelloMessage => ({ type: 'hello', senderId, at: 0 });
+  // Both messages are sent as text built from the records' cached texts, in the order of the
+  // objects' fields, so that a keystroke does not re-serialise the whole unit.
+  const head = (type: string, at: number) =>
+    `{"type":"${type}","senderId":${JSON.stringify(senderId)},"at":${JSON.stringify(at)}`;
   const postState = (at: number, payload: UnitState) =>
-    unitChannel.post({ type: 'state', senderId, at, payload } satisfies StateMessage);
-  const sendRoster = (patients: PatientRecord[]) =>
-    status.post({
-      type: 'roster',
-      senderId,
-      at: now(),
-      payload: { unit: callSign, patients },
-    } satisfies RosterMessage);
+    unitChannel.post(
+      { type: 'state', senderId, at, payload } satisfies StateMessage,
+      () => `${head('state', at)},"payload":${serializeUnitState(payload)}}`,
+    );
+  const sendRoster = (patients: PatientRecord[]) => {
+    const at = now();
+    status.post(
+      { type: 'roster', senderId, at, payload: { unit: callSign, patients } } satisfies RosterMessage,
+      () =>
+        `${head('roster', at)},"payload":{"unit":${JSON.stringify(callSign)},"patients":${jsonOfList(patients)}}}`,
+    );
+  };
 
   /** The state and the roster waiting for their send pause to end, with what sends each. */
   let sendWaiting: (() => void) | undefined;
@@ -119,7 +128,7 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
 
   unitChannel.onMessage((data) => {
     if (stopped || peek(data).senderId === senderId) return;
-    const message = parseSyncMessage(data);
+    const message = parseSyncMessage(data, knownRecords(getState()));
     if (message?.type === 'hello') {
       postState(lastAcceptedAt, getState());
     } else if (
@@ -178,8 +187,13 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
   return {
     stateChanged(state, { activeChanged }) {
       if (stopped) return;
-      if (state === acceptedState) acceptedState = undefined;
-      else scheduleState(state);
+      // A state accepted from another device goes out neither as state nor as roster: the device
+      // that made the change sends both, and every other device would only repeat them.
+      if (state === acceptedState) {
+        acceptedState = undefined;
+        return;
+      }
+      scheduleState(state);
       if (activeChanged) scheduleRoster(state.active);
     },
     flush() {
