@@ -90,18 +90,18 @@ test.describe('vital signs', () => {
     await expect(bpLines.nth(1)).toHaveAttribute('stroke-dasharray', '4 3');
   });
 
-  test('the chart code loads only when the charts are first shown', async ({ page }) => {
+  test('the chart code is fetched once the page is idle, and the charts open without fetching again', async ({
+    page,
+  }) => {
     const chartRequests: string[] = [];
     page.on('request', (request) => {
       if (/VitalTrendCharts/.test(request.url())) chartRequests.push(request.url());
     });
     await openCard(page, { vitals: [sample(20), sample(10)] });
-    await page.goto('/');
-    await page.goto(`/patient/${UID}`);
-    expect(chartRequests).toEqual([]);
-    await page.getByRole('button', { name: 'Trendkurvor' }).click();
-    await expect(page.getByTestId('vital-trend-charts')).toBeVisible();
     await expect.poll(() => chartRequests).toHaveLength(1);
+    await page.getByRole('button', { name: 'Trendkurvor' }).click();
+    await expect(page.getByTestId('vital-trend-charts').locator('path.recharts-line-curve')).toHaveCount(5);
+    expect(chartRequests).toHaveLength(1);
   });
 
   test('shows "High" in English', async ({ page }) => {

@@ -9,3 +9,4 @@ export { MechanismPicker, type MechanismPickerProps } from './patient/MechanismP
 export { NotesField } from './patient/NotesField';
 export { isEditable, PatientScreen } from './patient/PatientScreen';
 export { SignsField } from './patient/SignsField';
+export { prefetchCharts } from './sections/vitals/LazyVitalTrendCharts';

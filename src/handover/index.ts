@@ -1,4 +1,5 @@
 /** The handover's public entry: the dialog that sends cards away, and the two ways cards come in. */
-export { type HandoverProps, QrHandover as HandoverDialog } from './QrHandover';
+export { HandoverDialog } from './LazyHandover';
+export type { HandoverProps } from './QrHandover';
 export { ReceiveInbox } from './ReceiveInbox';
 export { ReceiveScreen } from './ReceiveScreen';

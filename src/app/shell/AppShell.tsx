@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { prefetchCharts } from '../../card';
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
 import { ConflictBanner } from '../../overview/conflicts';
 import { SyncBadge } from '../../profile/SyncBadge';
@@ -20,8 +22,25 @@ export type StoreOptions = Omit<PatientProviderProps, 'callSign' | 'children'>;
  */
 const unitAttachments: readonly StoreAttach[] = [liveSyncAttachment(), revisionAttachment()];
 
+/** How long the prefetch of code kept out of the start waits at most for the page to fall idle. */
+const PREFETCH_IDLE_TIMEOUT_MS = 10_000;
+
+/**
+ * Fetches the code of the parts a medic opens soon after start (the trend charts) once the page
+ * is idle, so the start does not wait for it and the first open does not wait on the network.
+ * Browsers without idle callbacks fetch it at first use.
+ */
+function usePrefetchWhenIdle() {
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(prefetchCharts, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }, []);
+}
+
 export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions }) {
   const { unit } = useSession();
+  usePrefetchWhenIdle();
   if (!unit) return <LoginScreen />;
   // Keyed by call sign: another unit gets a new store, and every timer and channel of the old one stops.
   return (

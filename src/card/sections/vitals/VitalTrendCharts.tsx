@@ -1,8 +1,8 @@
 /**
  * The four trend charts. This module pulls in the chart library; it is only ever loaded through
- * LazyVitalTrendCharts, so the home screen and a card without charts open do not download it.
+ * LazyVitalTrendCharts, so it stays out of the code that starts the app.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
@@ -24,6 +24,32 @@ const DIASTOLIC_DASH = '4 3';
 /** Five ticks split 40–160 and the others evenly; pain reads best in whole steps of two. */
 const DEFAULT_TICKS = 5;
 const PAIN_TICKS = 6;
+
+/**
+ * How many of `count` charts are drawn so far. Drawing one chart of a long series takes a slow
+ * tablet's main thread for a good part of a second when all four come at once; one chart per frame
+ * keeps every step short and lets the page answer between them.
+ */
+function useChartsInSteps(count: number): number {
+  const [drawn, setDrawn] = useState(1);
+  useEffect(() => {
+    if (drawn >= count) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      next();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(next);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, count]);
+  return drawn;
+}
 
 interface ChartCardProps {
   title: string;
@@ -106,6 +132,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
   const { translate: t } = useT();
   const rows = trendRows(samples, toDdttmm);
   const latest = samples.at(-1);
+  const drawn = useChartsInSteps(4);
   const line = (key: keyof TrendRow, name: string, colour: string) => (
     <Line
       type="monotone"
@@ -128,15 +155,17 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={qualifierText(t, latest?.hr)}
         colour={VITAL_COLOURS.hr}
       >
-        <Series
-          rows={rows}
-          domain={widenedDomain(
-            rows.map((r) => r.hr),
-            ...TREND_RANGES.hr,
-          )}
-        >
-          {line('hr', t('charts.hr'), VITAL_COLOURS.hr)}
-        </Series>
+        {drawn > 0 ? (
+          <Series
+            rows={rows}
+            domain={widenedDomain(
+              rows.map((r) => r.hr),
+              ...TREND_RANGES.hr,
+            )}
+          >
+            {line('hr', t('charts.hr'), VITAL_COLOURS.hr)}
+          </Series>
+        ) : null}
       </ChartCard>
       <ChartCard
         title={t('charts.bp')}
@@ -144,27 +173,29 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={latest ? `${latest.sbp}/${latest.dbp}` : '–'}
         colour={VITAL_COLOURS.bp}
       >
-        <Series
-          rows={rows}
-          domain={widenedDomain(
-            rows.flatMap((r) => [r.sbp, r.dbp]),
-            ...TREND_RANGES.bp,
-          )}
-          legend
-        >
-          {line('sbp', t('vitals.field.systolic'), VITAL_COLOURS.bp)}
-          <Line
-            type="monotone"
-            dataKey="dbp"
-            name={t('vitals.field.diastolic')}
-            stroke={VITAL_COLOURS.dbp}
-            strokeWidth={DIASTOLIC_WIDTH}
-            strokeDasharray={DIASTOLIC_DASH}
-            dot={{ ...DOT, fill: VITAL_COLOURS.dbp }}
-            activeDot={{ r: 5 }}
-            isAnimationActive={false}
-          />
-        </Series>
+        {drawn > 1 ? (
+          <Series
+            rows={rows}
+            domain={widenedDomain(
+              rows.flatMap((r) => [r.sbp, r.dbp]),
+              ...TREND_RANGES.bp,
+            )}
+            legend
+          >
+            {line('sbp', t('vitals.field.systolic'), VITAL_COLOURS.bp)}
+            <Line
+              type="monotone"
+              dataKey="dbp"
+              name={t('vitals.field.diastolic')}
+              stroke={VITAL_COLOURS.dbp}
+              strokeWidth={DIASTOLIC_WIDTH}
+              strokeDasharray={DIASTOLIC_DASH}
+              dot={{ ...DOT, fill: VITAL_COLOURS.dbp }}
+              activeDot={{ r: 5 }}
+              isAnimationActive={false}
+            />
+          </Series>
+        ) : null}
       </ChartCard>
       <ChartCard
         title={t('charts.rr')}
@@ -172,15 +203,17 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={qualifierText(t, latest?.rr)}
         colour={VITAL_COLOURS.rr}
       >
-        <Series
-          rows={rows}
-          domain={widenedDomain(
-            rows.map((r) => r.rr),
-            ...TREND_RANGES.rr,
-          )}
-        >
-          {line('rr', t('vitals.col.rr'), VITAL_COLOURS.rr)}
-        </Series>
+        {drawn > 2 ? (
+          <Series
+            rows={rows}
+            domain={widenedDomain(
+              rows.map((r) => r.rr),
+              ...TREND_RANGES.rr,
+            )}
+          >
+            {line('rr', t('vitals.col.rr'), VITAL_COLOURS.rr)}
+          </Series>
+        ) : null}
       </ChartCard>
       <ChartCard
         title={t('charts.pain')}
@@ -188,16 +221,18 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={latest ? String(latest.pain) : '–'}
         colour={VITAL_COLOURS.pain}
       >
-        <Series
-          rows={rows}
-          domain={widenedDomain(
-            rows.map((r) => r.pain),
-            ...TREND_RANGES.pain,
-          )}
-          tickCount={PAIN_TICKS}
-        >
-          {line('pain', t('charts.series.pain'), VITAL_COLOURS.pain)}
-        </Series>
+        {drawn > 3 ? (
+          <Series
+            rows={rows}
+            domain={widenedDomain(
+              rows.map((r) => r.pain),
+              ...TREND_RANGES.pain,
+            )}
+            tickCount={PAIN_TICKS}
+          >
+            {line('pain', t('charts.series.pain'), VITAL_COLOURS.pain)}
+          </Series>
+        ) : null}
       </ChartCard>
     </div>
   );
