@@ -258,7 +258,11 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await expect.poll(() => states().map((m) => m.at)).toEqual([0]);
     await expect.poll(() => hellos().length).toBe(2);
     const newcomer = hellos()[1]?.senderId;
-    // Its roster after taking the state in lists the card, and comes after any state it sent.
+    // Taking the state in is no change of its own, so it sends no roster for it; its answer to a
+    // status screen lists the card.
+    await expect.poll(() => rostersFrom(newcomer).length).toBe(2);
+    expect(rostersFrom(newcomer).filter((m) => rosterUids(m).includes('old'))).toEqual([]);
+    watcher.publish(STATUS_TOPIC, { type: 'status-hello', senderId: 'status-page', at: Date.now() });
     await expect.poll(() => rostersFrom(newcomer).some((m) => rosterUids(m).includes('old'))).toBe(true);
     expect(states()).toHaveLength(1);
     watcher.close();
