@@ -10,6 +10,8 @@ import {
 export interface PatientStore extends PatientActions, StoreSnapshot {
   callSign: string;
   senderId: string;
+  /** Writes a change still waiting for its write at once (the medic moves on to another screen). */
+  flushSave(): void;
 }
 
 const PatientContext = createContext<PatientStore | null>(null);
@@ -33,7 +35,13 @@ export function PatientProvider({ children, ...options }: PatientProviderProps) 
   }, [engine]);
 
   const value = useMemo<PatientStore>(
-    () => ({ ...engine.actions, ...snapshot, callSign: options.callSign, senderId: engine.senderId }),
+    () => ({
+      ...engine.actions,
+      ...snapshot,
+      callSign: options.callSign,
+      senderId: engine.senderId,
+      flushSave: engine.flushSave,
+    }),
     [engine, snapshot, options.callSign],
   );
   return <PatientContext.Provider value={value}>{children}</PatientContext.Provider>;

@@ -3,12 +3,14 @@ import { memoryStore } from '../storage/keyValue';
 import {
   type ChangeOrigin,
   createStoreEngine,
+  SAVE_MAX_WAIT_MS,
+  SAVE_QUIET_MS,
   SAVE_RETRY_MS,
   type StoreAttach,
   type StoreHandle,
   saveAtOnce,
 } from './engine';
-import { stateKey } from './persistence';
+import { serializeUnitState, stateKey } from './persistence';
 import type { SentMark } from './types';
 
 const NOW = '2026-12-22T10:00:00.000Z';
@@ -198,5 +200,84 @@ describe('leaving the page', () => {
     leave();
     expect(flushed).toHaveBeenCalledTimes(1);
     engine.stop();
+  });
+});
+
+describe('writing the unit state', () => {
+  /** A store with the default write timing, on a storage whose writes are counted. */
+  function typingStore(initial: Record<string, string> = {}) {
+    vi.useFakeTimers();
+    const storage = memoryStore(initial);
+    const writes = vi.spyOn(storage, 'write');
+    const engine = createStoreEngine({ callSign: 'DX811', storage, newUid: () => crypto.randomUUID() });
+    engine.start();
+    const stored = () => JSON.parse(storage.data.get(stateKey('DX811')) ?? '{}');
+    return { storage, writes, engine, stored };
+  }
+
+  it('writes a change once the changes pause, not before', () => {
+    const { writes, engine, stored } = typingStore();
+    vi.advanceTimersByTime(SAVE_MAX_WAIT_MS);
+    writes.mockClear();
+    engine.actions.updateUnit({ location: 'S' });
+    vi.advanceTimersByTime(SAVE_QUIET_MS - 1);
+    expect(writes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored().unit.location).toBe('S');
+    engine.stop();
+  });
+
+  it('writes a burst of keystrokes without pause at least once a second, the last one included', () => {
+    const { writes, engine, stored } = typingStore();
+    vi.advanceTimersByTime(SAVE_MAX_WAIT_MS);
+    writes.mockClear();
+    const text = 'Skogen vid bron, norra sidan';
+    let lastWriteAt = Date.now();
+    let longestWithout = 0;
+    for (let i = 1; i <= text.length; i++) {
+      engine.actions.updateUnit({ location: text.slice(0, i) });
+      const before = writes.mock.calls.length;
+      vi.advanceTimersByTime(150);
+      if (writes.mock.calls.length > before) lastWriteAt = Date.now();
+      longestWithout = Math.max(longestWithout, Date.now() - lastWriteAt);
+    }
+    // 28 keys 150 ms apart: a write a second while they last, not one per key.
+    expect(longestWithout).toBeLessThanOrEqual(SAVE_MAX_WAIT_MS + 150);
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(5);
+    vi.advanceTimersByTime(SAVE_QUIET_MS + 100);
+    expect(stored().unit.location).toBe(text);
+    engine.stop();
+  });
+
+  it.each([
+    ['hidden', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['closed', () => window.dispatchEvent(new Event('pagehide'))],
+    ['left for another window', () => window.dispatchEvent(new Event('blur'))],
+  ])('writes a waiting change at once when the page is %s', (_name, leave) => {
+    const { engine, stored } = typingStore();
+    engine.actions.updateUnit({ location: 'Skogen' });
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    leave();
+    expect(stored().unit.location).toBe('Skogen');
+    engine.stop();
+  });
+
+  it('writes nothing at start for a stored state that loads as it stands, and writes one that loading repaired', () => {
+    const unit = { id: 'DX811', type: 'Förbandsplats', location: '', staffOnDuty: 1 };
+    const clean = serializeUnitState({ active: [], history: [], unit });
+    const first = typingStore({ [stateKey('DX811')]: clean });
+    vi.advanceTimersByTime(SAVE_MAX_WAIT_MS * 2);
+    expect(first.writes).not.toHaveBeenCalled();
+    first.engine.stop();
+
+    const repaired = typingStore({
+      [stateKey('DX811')]: JSON.stringify({ active: [{ name: 'Anna', nonsense: true }], history: [], unit }),
+    });
+    expect(repaired.writes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SAVE_MAX_WAIT_MS);
+    expect(repaired.writes).toHaveBeenCalledTimes(1);
+    expect(repaired.stored().active[0]).not.toHaveProperty('nonsense');
+    repaired.engine.stop();
   });
 });

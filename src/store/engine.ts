@@ -8,7 +8,7 @@ import { type KeyValueStore, persistentStore } from '../storage/keyValue';
 import { demoSet } from './demoSet';
 import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 import * as ops from './operations';
-import { loadUnitState, saveUnitState, stateKey } from './persistence';
+import { loadUnitState, parseStoredState, serializeUnitState, stateKey } from './persistence';
 import type { OpContext, PatientPatch, SentMark, UndoEntry, UndoLabel, UnitRecord, UnitState } from './types';
 
 /** How long the undo toast offers to take back a deletion or an evacuation. */
@@ -91,7 +91,10 @@ export interface StoreSnapshot {
   undoLabel: UndoLabel | undefined;
 }
 
-/** Runs the write of the unit state; it may be called again before the write ran. */
+/**
+ * Told of every change of the unit state, runs the write once the changes allow; it may be called
+ * again before the write ran, and a write that finds nothing pending does nothing.
+ */
 export type SaveScheduler = (write: () => void) => void;
 
 /** Longest wait for a paint before the write runs anyway (hidden pages get no frames). */
@@ -113,6 +116,36 @@ export const afterNextPaint: SaveScheduler = (write) => {
   );
 };
 
+/** A burst of changes (typing) is written once it has paused this long. */
+export const SAVE_QUIET_MS = 300;
+/** Changes that never pause are written at least this often, counted from the first unsaved one. */
+export const SAVE_MAX_WAIT_MS = 1000;
+
+/**
+ * Writing a full unit's state costs a slow tablet some 50 ms, longer than the pause between two
+ * keystrokes, so writing each change makes typing lag. The write runs once the changes pause for
+ * `quietMs`, at the latest `maxWaitMs` after the first unwritten change, and then right after a
+ * paint. The store writes at once when the page is hidden, closed, loses the focus or changes its
+ * route, so only a crash of the browser itself can lose what was typed within that window.
+ */
+export function whenChangesPause(quietMs = SAVE_QUIET_MS, maxWaitMs = SAVE_MAX_WAIT_MS): SaveScheduler {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let firstAt: number | undefined;
+  return (write) => {
+    const now = Date.now();
+    firstAt ??= now;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        firstAt = undefined;
+        afterNextPaint(write);
+      },
+      Math.max(0, Math.min(quietMs, firstAt + maxWaitMs - now)),
+    );
+  };
+}
+
 /**
  * While the state cannot be written (storage full or refused), the write is tried again this often,
  * so freeing space saves what is on screen without waiting for the next change.
@@ -129,7 +162,7 @@ export interface StoreEngineOptions {
   newUid?: () => string;
   /** Channels started with the store and stopped with it. */
   attachments?: readonly StoreAttach[];
-  /** When the write of a change runs; by default right after the next paint. */
+  /** When the write of a change runs; by default once the changes pause (`whenChangesPause`). */
   scheduleSave?: SaveScheduler;
 }
 
@@ -143,10 +176,12 @@ export function createStoreEngine(options: StoreEngineOptions) {
     clock = systemClock,
     newUid = randomUid,
     attachments = [],
-    scheduleSave = afterNextPaint,
+    scheduleSave = whenChangesPause(),
   } = options;
   const senderId = newUid();
-  let state: UnitState = loadUnitState(storage, callSign, newUid);
+  /** The text under the key as this store last read or wrote it; an equal state is not written again. */
+  let savedText = storage.read(stateKey(callSign));
+  let state: UnitState = parseStoredState(savedText, callSign, newUid);
   let saveFailed = false;
   let undo: UndoEntry | undefined;
   let undoLabel: UndoLabel | undefined;
@@ -180,7 +215,9 @@ export function createStoreEngine(options: StoreEngineOptions) {
    */
   function save() {
     savePending = false;
-    const failed = !saveUnitState(storage, callSign, state);
+    const text = serializeUnitState(state);
+    const failed = text !== savedText && !storage.write(stateKey(callSign), text);
+    if (!failed) savedText = text;
     if (!failed) stopRetrying();
     else if (!retryTimer && running) retryTimer = setInterval(save, SAVE_RETRY_MS);
     if (failed !== saveFailed) {
@@ -191,7 +228,6 @@ export function createStoreEngine(options: StoreEngineOptions) {
 
   /** A write of whatever the state is when it runs; pending writes are not repeated. */
   function requestSave() {
-    if (savePending) return;
     savePending = true;
     scheduleSave(() => {
       if (savePending) save();
@@ -211,6 +247,11 @@ export function createStoreEngine(options: StoreEngineOptions) {
 
   function onPageHidden() {
     if (document.visibilityState === 'hidden') onPageLeaving();
+  }
+
+  /** Another window or app takes the focus: the medic may not come back to this one. */
+  function onBlur() {
+    flushSave();
   }
 
   function commit(next: UnitState, origin: ChangeOrigin) {
@@ -318,7 +359,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
       commit(next, 'local');
     },
     resetAll() {
-      storage.remove(stateKey(callSign));
+      if (storage.remove(stateKey(callSign))) savedText = undefined;
       clearUndo();
       const loaded = loadUnitState(storage, callSign, newUid);
       // Saved even when nothing changed, so the deleted key is written anew.
@@ -351,10 +392,13 @@ export function createStoreEngine(options: StoreEngineOptions) {
     start() {
       if (running) return;
       running = true;
-      save();
+      // The loaded state is written only where loading changed it (a repaired record, a new uid),
+      // and not on the way to the first screen.
+      requestSave();
       notify();
       // Outside a browser (benchmarks, tools in Node) there is no page to leave.
       globalThis.window?.addEventListener('pagehide', onPageLeaving);
+      globalThis.window?.addEventListener('blur', onBlur);
       globalThis.document?.addEventListener('visibilitychange', onPageHidden);
       attached = attachments.map((attach) => attach(handle));
     },
@@ -365,6 +409,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
       running = false;
       stopRetrying();
       globalThis.window?.removeEventListener('pagehide', onPageLeaving);
+      globalThis.window?.removeEventListener('blur', onBlur);
       globalThis.document?.removeEventListener('visibilitychange', onPageHidden);
       for (const a of attached) a.stop();
       attached = [];

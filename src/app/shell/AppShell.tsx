@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
+import { useLocation } from 'react-router';
 import { prefetchCharts } from '../../card';
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
 import { ConflictBanner } from '../../overview/conflicts';
 import { SyncBadge } from '../../profile/SyncBadge';
-import { PatientProvider, type PatientProviderProps, type StoreAttach } from '../../store';
+import { PatientProvider, type PatientProviderProps, type StoreAttach, usePatients } from '../../store';
 import { revisionAttachment } from '../../store/revisions';
 import { liveSyncAttachment } from '../../store/sync';
 import { useSession } from '../session/SessionProvider';
@@ -38,6 +39,15 @@ function usePrefetchWhenIdle() {
   }, []);
 }
 
+/** A change of screen writes what was typed on the last one at once, rather than after its pause. */
+function SaveOnRouteChange() {
+  const { pathname } = useLocation();
+  const { flushSave } = usePatients();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new path, by design
+  useEffect(() => flushSave(), [pathname, flushSave]);
+  return null;
+}
+
 export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions }) {
   const { unit } = useSession();
   usePrefetchWhenIdle();
@@ -47,6 +57,7 @@ export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions })
     <PatientProvider key={unit} callSign={unit} attachments={unitAttachments} {...storeOptions}>
       <div className="app-shell">
         <RouteScroll />
+        <SaveOnRouteChange />
         <AppHeader badge={<HeaderBadge hostBadge={<SyncBadge />} />} />
         <ConflictBanner />
         <SaveFailedBanner />
