@@ -167,10 +167,11 @@ test.describe('a chunk that cannot be fetched', () => {
   test('leaves a message with a reload in place of the charts, and the reload brings them', async ({
     page,
   }) => {
-    await openCard(page, `/patient/${UID}`);
+    // From the start: the chart code is fetched ahead, in idle time, and that fetch fails too.
     await page.route(/\/assets\/VitalTrendCharts-[\w-]+\.js$/, (route) =>
       route.abort('internetdisconnected'),
     );
+    await openCard(page, `/patient/${UID}`);
     await page.getByRole('button', { name: 'Trendkurvor' }).click();
     const notice = page.getByRole('alert').filter({ hasText: 'kunde inte laddas' });
     await expect(notice).toBeVisible();
