@@ -1,6 +1,26 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+import { precompress } from './server/precompress.mjs';
+
+/** Brotli and gzip copies of the built files, for the unit server to send (after the worker is written). */
+function precompressBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : `${config.root}/${config.build.outDir}`;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler: () => precompress(outDir),
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -27,6 +47,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    precompressBuild(),
   ],
   build: {
     outDir: 'webapp',

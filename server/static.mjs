@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { acceptedEncodings, COMPRESSIBLE, ENCODINGS } from './precompress.mjs';
 
 /** @type {Record<string, string>} */
 export const CONTENT_TYPES = {
@@ -98,6 +99,25 @@ export function createStaticHandler(webDir, options = {}) {
     }
   }
 
+  /**
+   * The build's compressed copy of a file that the request takes, best first, or undefined.
+   * @param {string} path
+   * @param {import('node:http').IncomingMessage} request
+   */
+  async function compressedCopy(path, request) {
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    for (const { name, suffix } of ENCODINGS) {
+      if (!accepted.has(name)) continue;
+      try {
+        const info = await stat(path + suffix);
+        if (info.isFile()) return { path: path + suffix, size: info.size, encoding: name };
+      } catch {
+        // no copy in this encoding
+      }
+    }
+    return undefined;
+  }
+
   /** @param {import('node:http').ServerResponse} response */
   const notFound = (response) =>
     response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
@@ -145,17 +165,23 @@ export function createStaticHandler(webDir, options = {}) {
         return;
       }
       const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+      const compressible = COMPRESSIBLE.test(file.path);
+      const copy = compressible ? await compressedCopy(file.path, request) : undefined;
+      const sent = copy ?? file;
       response.writeHead(200, {
         ...headers,
         'Content-Type': type,
-        'Content-Length': file.size,
+        'Content-Length': sent.size,
         'Cache-Control': underAssets ? IMMUTABLE : REVALIDATE,
+        // Caches must keep the answers for each Accept-Encoding apart, the plain one included.
+        ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+        ...(copy ? { 'Content-Encoding': copy.encoding } : {}),
       });
       if (request.method === 'HEAD') {
         response.end();
         return;
       }
-      createReadStream(file.path)
+      createReadStream(sent.path)
         .on('error', () => response.destroy())
         .pipe(response);
     })();

@@ -1,12 +1,15 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { packetSizeGuard } from '../../../server/broker.mjs';
 import { rotateKey } from '../../../server/data.mjs';
+import { precompress } from '../../../server/precompress.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 
 // The shared test setup empties Web Storage after every test, and Node has none.
@@ -334,6 +337,53 @@ describe('serving the app', () => {
       expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
     },
   );
+
+  describe('compressed', () => {
+    const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
+
+    /** The raw answer to a request with this Accept-Encoding, body as sent (not decoded). */
+    function getRaw(path: string, acceptEncoding?: string) {
+      return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+        httpGet(`http://127.0.0.1:${server.port}${path}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+    }
+
+    beforeEach(async () => {
+      await writeFile(join(webDir, 'assets', 'big-abc.js'), script);
+      await precompress(webDir);
+    });
+
+    it.each([
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['*', 'br', brotliDecompressSync],
+      ['identity', undefined, (body: Buffer) => body],
+      [undefined, undefined, (body: Buffer) => body],
+    ])('sends a build file to Accept-Encoding %s as %s, varying by it', async (accept, encoding, decode) => {
+      const { headers, body } = await getRaw('/assets/big-abc.js', accept);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect(headers['content-length']).toBe(String(body.length));
+      expect(headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(decode(body).toString()).toBe(script);
+      if (encoding) expect(body.length).toBeLessThan(script.length / 3);
+    });
+
+    it('sends files without a copy, and images, as they are', async () => {
+      const page = await getRaw('/historik', 'br, gzip');
+      expect(page.headers['content-encoding']).toBeUndefined();
+      expect(page.body.toString()).toContain('app');
+      const icon = await getRaw('/icon.svg', 'br, gzip');
+      expect(icon.headers['content-encoding']).toBeUndefined();
+    });
+  });
 
   it('refuses writing methods', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
