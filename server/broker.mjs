@@ -42,6 +42,20 @@ export const CLIENT_STALL_MS = 5000;
 /** How often a client's queue is looked at while it holds anything. */
 const STALL_CHECK_MS = 250;
 
+/**
+ * Compression of WebSocket messages (permessage-deflate), which browsers ask for. A unit's state is
+ * JSON of some 4 MB that shrinks more than tenfold, and it goes to every device of the unit. The
+ * fastest level gets most of that at a small cost per device; without context takeover no
+ * compressor is kept per connection between messages.
+ * @type {import('ws').PerMessageDeflateOptions}
+ */
+export const PER_MESSAGE_DEFLATE = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  zlibDeflateOptions: { level: 1 },
+};
+
 /** MQTT 3.1.1 CONNACK code "bad user name or password". */
 const BAD_USERNAME_OR_PASSWORD = 4;
 /** MQTT 3.1.1 CONNACK code "not authorized". */
@@ -115,14 +129,17 @@ export function packetSizeGuard(maxRemainingLength) {
 /**
  * One WebSocket as the byte stream the broker reads and writes. Writes never push back on the
  * broker: it would wait for a slow client before delivering the next message to anyone. Instead
- * this stream watches what the socket has not yet sent, and ends the connection when that passes
- * `maxBuffered` or stops shrinking for `stallMs`.
+ * this stream watches what the connection's TCP socket has not yet sent, and ends the connection
+ * when that passes `maxBuffered` or stops shrinking for `stallMs`.
+ *
+ * The TCP socket is watched, not the WebSocket's `bufferedAmount`: with permessage-deflate the
+ * latter also counts messages waiting for the compressor, at their full size, so a burst of large
+ * states to a client that reads well looked like a stalled client and was dropped.
  * @param {WebSocket} websocket
+ * @param {import('node:net').Socket} socket the connection under the WebSocket
  * @param {{ maxBuffered: number; stallMs: number; fits: (chunk: Buffer) => boolean }} limits
  */
-function clientStream(websocket, { maxBuffered, stallMs, fits }) {
-  /** Bytes handed to the socket so far; less what it still holds, this is what went out. */
-  let handedOver = 0;
+function clientStream(websocket, socket, { maxBuffered, stallMs, fits }) {
   let sentBefore = 0;
   let movedAt = Date.now();
   /** @type {ReturnType<typeof setInterval> | undefined} */
@@ -133,8 +150,9 @@ function clientStream(websocket, { maxBuffered, stallMs, fits }) {
     watch = undefined;
   };
   const check = () => {
-    const held = websocket.bufferedAmount;
-    const sent = handedOver - held;
+    const held = socket.writableLength;
+    /** What went out to the network so far (`bytesWritten` counts what the socket still holds too). */
+    const sent = socket.bytesWritten - held;
     if (held === 0 || sent > sentBefore) {
       sentBefore = sent;
       movedAt = Date.now();
@@ -153,8 +171,8 @@ function clientStream(websocket, { maxBuffered, stallMs, fits }) {
   const stream = new Duplex({
     write(chunk, _encoding, done) {
       if (websocket.readyState === WebSocket.OPEN) {
-        websocket.send(chunk);
-        handedOver += chunk.length;
+        // Checked once the frame reached the socket: compressing it may take a moment.
+        websocket.send(chunk, () => check());
         check();
       }
       done();
@@ -204,7 +222,11 @@ function clientStream(websocket, { maxBuffered, stallMs, fits }) {
  */
 function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stallMs = CLIENT_STALL_MS } = {}) {
   const packetLimit = maxMessageBytes + PACKET_OVERHEAD_BYTES;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: packetLimit * FRAMES_PER_PACKET_LIMIT });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: packetLimit * FRAMES_PER_PACKET_LIMIT,
+    perMessageDeflate: PER_MESSAGE_DEFLATE,
+  });
   httpServer.on('upgrade', (request, socket, head) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== MQTT_PATH) {
@@ -212,7 +234,7 @@ function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stall
       return;
     }
     wss.handleUpgrade(request, socket, head, (websocket) => {
-      const stream = clientStream(websocket, {
+      const stream = clientStream(websocket, /** @type {import('node:net').Socket} */ (socket), {
         maxBuffered: packetLimit * CLIENT_BUFFER_PACKETS,
         stallMs,
         fits: packetSizeGuard(packetLimit),

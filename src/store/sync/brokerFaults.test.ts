@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 // @vitest-environment node
 // The broker under devices that misbehave: one that stops reading, one that sends bursts, one that
 // asks the broker to keep its messages. Run against the unit server itself on a loopback port.
@@ -82,7 +83,8 @@ describe('a subscriber that stops reading', () => {
     const arrived = new Set<string>();
     receiver.on('message', (_topic, payload) => arrived.add(payload.toString()));
 
-    const chunk = Buffer.alloc(64 * 1024, 'x');
+    // Data that does not compress, so that the socket's compression cannot shrink what piles up.
+    const chunk = randomBytes(64 * 1024);
     for (let i = 0; i < 300; i += 1) flooder.publish('hx-sync-dx811', chunk);
     await new Promise<void>((resolve) => flooder.publish('hx-sync-dx811', 'last', () => resolve()));
     // Each message of the other pair arrives within moments (the broker library alone held them
