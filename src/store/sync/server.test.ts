@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import WebSocket from 'ws';
 import { packetSizeGuard } from '../../../server/broker.mjs';
 import { rotateKey } from '../../../server/data.mjs';
 import { precompress } from '../../../server/precompress.mjs';
@@ -112,6 +113,18 @@ afterEach(async () => {
   for (const client of clients.splice(0)) client.end(true);
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('broker WebSocket', () => {
+  it.each([
+    ['compresses messages for a client that asks, as browsers do', true, 'permessage-deflate'],
+    ['talks plain to one that does not', false, ''],
+  ])('%s', async (_name, offer, extensions) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/mqtt`, 'mqtt', { perMessageDeflate: offer });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    expect(socket.extensions.split(';')[0]).toBe(extensions);
+    socket.terminate();
+  });
 });
 
 describe('broker admission', () => {
