@@ -405,13 +405,16 @@ try {
       .map((n) => n.toFixed(0))
       .join(', '),
   );
-  await typing(browser, builds, [120, 320], 'keystroke to paint, medic’s pace');
-  await typing(browser, builds, [40, 90], 'keystroke to paint, fast typing');
-  await editToVisible(browser, builds, false);
-  await editToVisible(browser, builds, true);
-  await startUp(browser, builds);
-  await bytesPerKeystroke(browser, builds);
-  await chartsFirstOpen(browser, builds);
+  // TABLET_BENCH_ONLY=typing,charts runs only the scenarios named.
+  const only = process.env.TABLET_BENCH_ONLY?.split(',');
+  const run = (name) => !only || only.includes(name);
+  if (run('typing')) await typing(browser, builds, [120, 320], 'keystroke to paint, medic’s pace');
+  if (run('typing')) await typing(browser, builds, [40, 90], 'keystroke to paint, fast typing');
+  if (run('sync')) await editToVisible(browser, builds, false);
+  if (run('sync')) await editToVisible(browser, builds, true);
+  if (run('start')) await startUp(browser, builds);
+  if (run('bytes')) await bytesPerKeystroke(browser, builds);
+  if (run('charts')) await chartsFirstOpen(browser, builds);
 } finally {
   await browser.close();
   for (const build of builds) await build.close();

@@ -2,7 +2,7 @@
  * The four trend charts. This module pulls in the chart library; it is only ever loaded through
  * LazyVitalTrendCharts, so it stays out of the code that starts the app.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
@@ -130,22 +130,81 @@ function Series({ rows, domain, children, legend = false, tickCount = DEFAULT_TI
 
 export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
   const { translate: t } = useT();
-  const rows = trendRows(samples, toDdttmm);
   const latest = samples.at(-1);
   const drawn = useChartsInSteps(4);
-  const line = (key: keyof TrendRow, name: string, colour: string) => (
-    <Line
-      type="monotone"
-      dataKey={key}
-      name={name}
-      stroke={colour}
-      strokeWidth={LINE_WIDTH}
-      dot={{ ...DOT, fill: colour }}
-      activeDot={{ r: 5 }}
-      isAnimationActive={false}
-      connectNulls={false}
-    />
-  );
+  // The same elements for every step: React then leaves the charts already drawn alone, and each
+  // step draws only its new chart.
+  const charts = useMemo(() => {
+    const rows = trendRows(samples, toDdttmm);
+    const line = (key: keyof TrendRow, name: string, colour: string) => (
+      <Line
+        type="monotone"
+        dataKey={key}
+        name={name}
+        stroke={colour}
+        strokeWidth={LINE_WIDTH}
+        dot={{ ...DOT, fill: colour }}
+        activeDot={{ r: 5 }}
+        isAnimationActive={false}
+        connectNulls={false}
+      />
+    );
+    return [
+      <Series
+        key="hr"
+        rows={rows}
+        domain={widenedDomain(
+          rows.map((r) => r.hr),
+          ...TREND_RANGES.hr,
+        )}
+      >
+        {line('hr', t('charts.hr'), VITAL_COLOURS.hr)}
+      </Series>,
+      <Series
+        key="bp"
+        rows={rows}
+        domain={widenedDomain(
+          rows.flatMap((r) => [r.sbp, r.dbp]),
+          ...TREND_RANGES.bp,
+        )}
+        legend
+      >
+        {line('sbp', t('vitals.field.systolic'), VITAL_COLOURS.bp)}
+        <Line
+          type="monotone"
+          dataKey="dbp"
+          name={t('vitals.field.diastolic')}
+          stroke={VITAL_COLOURS.dbp}
+          strokeWidth={DIASTOLIC_WIDTH}
+          strokeDasharray={DIASTOLIC_DASH}
+          dot={{ ...DOT, fill: VITAL_COLOURS.dbp }}
+          activeDot={{ r: 5 }}
+          isAnimationActive={false}
+        />
+      </Series>,
+      <Series
+        key="rr"
+        rows={rows}
+        domain={widenedDomain(
+          rows.map((r) => r.rr),
+          ...TREND_RANGES.rr,
+        )}
+      >
+        {line('rr', t('vitals.col.rr'), VITAL_COLOURS.rr)}
+      </Series>,
+      <Series
+        key="pain"
+        rows={rows}
+        domain={widenedDomain(
+          rows.map((r) => r.pain),
+          ...TREND_RANGES.pain,
+        )}
+        tickCount={PAIN_TICKS}
+      >
+        {line('pain', t('charts.series.pain'), VITAL_COLOURS.pain)}
+      </Series>,
+    ];
+  }, [samples, t]);
 
   return (
     <div className="trend-grid" data-testid="vital-trend-charts">
@@ -155,17 +214,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={qualifierText(t, latest?.hr)}
         colour={VITAL_COLOURS.hr}
       >
-        {drawn > 0 ? (
-          <Series
-            rows={rows}
-            domain={widenedDomain(
-              rows.map((r) => r.hr),
-              ...TREND_RANGES.hr,
-            )}
-          >
-            {line('hr', t('charts.hr'), VITAL_COLOURS.hr)}
-          </Series>
-        ) : null}
+        {drawn > 0 ? charts[0] : null}
       </ChartCard>
       <ChartCard
         title={t('charts.bp')}
@@ -173,29 +222,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={latest ? `${latest.sbp}/${latest.dbp}` : '–'}
         colour={VITAL_COLOURS.bp}
       >
-        {drawn > 1 ? (
-          <Series
-            rows={rows}
-            domain={widenedDomain(
-              rows.flatMap((r) => [r.sbp, r.dbp]),
-              ...TREND_RANGES.bp,
-            )}
-            legend
-          >
-            {line('sbp', t('vitals.field.systolic'), VITAL_COLOURS.bp)}
-            <Line
-              type="monotone"
-              dataKey="dbp"
-              name={t('vitals.field.diastolic')}
-              stroke={VITAL_COLOURS.dbp}
-              strokeWidth={DIASTOLIC_WIDTH}
-              strokeDasharray={DIASTOLIC_DASH}
-              dot={{ ...DOT, fill: VITAL_COLOURS.dbp }}
-              activeDot={{ r: 5 }}
-              isAnimationActive={false}
-            />
-          </Series>
-        ) : null}
+        {drawn > 1 ? charts[1] : null}
       </ChartCard>
       <ChartCard
         title={t('charts.rr')}
@@ -203,17 +230,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={qualifierText(t, latest?.rr)}
         colour={VITAL_COLOURS.rr}
       >
-        {drawn > 2 ? (
-          <Series
-            rows={rows}
-            domain={widenedDomain(
-              rows.map((r) => r.rr),
-              ...TREND_RANGES.rr,
-            )}
-          >
-            {line('rr', t('vitals.col.rr'), VITAL_COLOURS.rr)}
-          </Series>
-        ) : null}
+        {drawn > 2 ? charts[2] : null}
       </ChartCard>
       <ChartCard
         title={t('charts.pain')}
@@ -221,18 +238,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={latest ? String(latest.pain) : '–'}
         colour={VITAL_COLOURS.pain}
       >
-        {drawn > 3 ? (
-          <Series
-            rows={rows}
-            domain={widenedDomain(
-              rows.map((r) => r.pain),
-              ...TREND_RANGES.pain,
-            )}
-            tickCount={PAIN_TICKS}
-          >
-            {line('pain', t('charts.series.pain'), VITAL_COLOURS.pain)}
-          </Series>
-        ) : null}
+        {drawn > 3 ? charts[3] : null}
       </ChartCard>
     </div>
   );
