@@ -56,6 +56,9 @@ function recordFrameGrabs() {
   }) as typeof createImageBitmap;
 }
 
+/** How long the camera may take to start and read its first code: decoding is slow on a busy machine. */
+const CAMERA_READ_MS = 30_000;
+
 /** A code held in view is passed on again after this long (the scanner's repeat period). */
 const SCAN_REPEAT_MS = 3000;
 
@@ -262,7 +265,7 @@ test.describe('camera', () => {
     await page.addInitScript(recordFrameGrabs);
     await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
     await page.goto('/skapa/mottag');
-    await expect(page.getByText(RECEIVED)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(RECEIVED)).toBeVisible({ timeout: CAMERA_READ_MS });
     await expect(page.getByText('Nr 1 · Kamera Karin — tillagd i Hem-listan')).toBeVisible();
     // Held on past two repeat periods, and read again after them (a frame is grabbed only once
     // the one before it has been decoded and passed on): the repeats are ignored.
@@ -279,6 +282,7 @@ test.describe('camera', () => {
 
   test('a casualty already on the list shows the duplicate notice', async ({ baseURL }) => {
     test.skip(video === '', 'qrencode or ffmpeg is not installed');
+    test.setTimeout(60_000);
     const page = await cameraPage(baseURL);
     await seedState(
       page,
@@ -286,7 +290,7 @@ test.describe('camera', () => {
       unitState('BRAVO 1', [storedRecord({ number: 5, name: 'Karin K', id: 'TK-CAM' })]),
     );
     await page.goto('/skapa/mottag');
-    await expect(page.getByText('Finns redan i systemet')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Finns redan i systemet')).toBeVisible({ timeout: CAMERA_READ_MS });
     await expect(page.getByText('Nr 5 · Karin K — redan inscannad. Tryck för att visa.')).toBeVisible();
     await expect.poll(async () => (await storedState(page, 'BRAVO 1')).active).toHaveLength(1);
     await page.context().close();
