@@ -6,6 +6,8 @@
 //  - decoder success rate and time per frame on noisy 1280x720 camera frames (the worker);
 //  - the longest main-thread pause while the scanner runs on a live camera stream.
 // Goals: no main-thread pause over 50 ms while scanning; the typical code as short as the format allows.
+
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -22,6 +24,18 @@ const PAUSE_GOAL_MS = 50;
 const CODEC_RUNS = 40;
 const FRAMES = 60;
 const SCAN_SECONDS = 8;
+/** Longest Base64 code text that still fits one symbol of each version at level M. */
+const VERSION_FILLS = [
+  [20, 666],
+  [22, 779],
+  [24, 911],
+  [25, 997],
+  [26, 1059],
+  [27, 1125],
+  [28, 1190],
+  [30, 1370],
+  [33, 1600],
+];
 
 const root = join(import.meta.dirname, '..');
 // Inside node_modules so the harness resolves the app's packages; removed at the end.
@@ -261,6 +275,20 @@ try {
   console.log(`  read by camera pixels per module: ${bands.join(', ')}`);
   const blurs = Object.entries(f.blurs).map(([blur, [ok, all]]) => `${blur} px ${ok}/${all}`);
   console.log(`  read by lens blur (Gaussian radius): ${blurs.join(', ')}`);
+
+  // How long a text one symbol may carry: symbols filled to each version, read from the same noisy
+  // frames. The limit of the parts format (MAX_SYMBOL_CHARS) is the largest version read from all.
+  console.log('Decoder by QR version (level M, symbol filled with Base64 text, same noisy frames):');
+  for (const [version, chars] of VERSION_FILLS) {
+    const text = `HX1G:${randomBytes(Math.floor(((chars - 5) * 3) / 4)).toString('base64')}`.slice(0, chars);
+    const v = await page.evaluate(([code, count]) => window.bench.frames(code, count), [text, FRAMES]);
+    const small = Object.entries(v.bands)
+      .sort(([a], [b]) => Number(a) - Number(b))
+      .map(([band, [ok, all]]) => `${band} px ${ok}/${all}`);
+    console.log(
+      `  version ${version} (${chars} chars): ${v.found}/${v.count} read; by camera pixels per module: ${small.join(', ')}`,
+    );
+  }
 
   const s = await page.evaluate(
     ([code, seconds]) => window.bench.scan(code, seconds),

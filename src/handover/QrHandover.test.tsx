@@ -30,11 +30,11 @@ function card(n: number, fields: Partial<PatientRecord> = {}): PatientRecord {
 const three = [card(1), card(2), card(3)];
 
 /** Notes that gzip cannot shrink, so the card's code is too long for one QR symbol at level M. */
-function noise() {
+function noise(length = 4000) {
   let seed = 1;
-  return Array.from({ length: 4000 }, () => {
+  return Array.from({ length }, () => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return String.fromCharCode(33 + (seed % 90));
+    return String.fromCharCode(33 + ((seed >>> 16) % 90));
   }).join('');
 }
 
@@ -141,16 +141,44 @@ describe('QrHandover without the host', () => {
     expect(screen.getByRole('button', { name: sv('qr.hideCode') })).toBeInTheDocument();
   });
 
-  it('shows the renderer failure for a code too long for one symbol, while show code still works', async () => {
+  it('plays a code too long for one symbol as parts, a part a second, and steps them by hand', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const user = userEvent.setup();
     renderHandover([card(1, { notes: noise() })]);
-    expect(await screen.findByText(/too big/i)).toBeInTheDocument();
-    expect(screen.queryByRole('img', { name: sv('qr.alt', { name: 'Kim 1' }) })).toBeNull();
+    const counter = await shown(() => screen.queryByText(/^Del 1 av \d+$/));
+    const count = Number(/av (\d+)/.exec(counter.textContent ?? '')?.[1]);
+    expect(count).toBeGreaterThan(1);
+    const image = () => screen.getByRole('img', { name: new RegExp(`^${sv('qr.alt', { name: 'Kim 1' })}`) });
+    const first = image().getAttribute('src');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText(`Del 2 av ${count}`)).toBeInTheDocument();
+    expect(image()).toHaveAccessibleName(`${sv('qr.alt', { name: 'Kim 1' })} · Del 2 av ${count}`);
+    expect(image().getAttribute('src')).not.toBe(first);
+
+    // Stepping by hand stops the playing; back from the first part goes round to the last.
+    await user.click(screen.getByRole('button', { name: sv('qr.part.prev') }));
+    await user.click(screen.getByRole('button', { name: sv('qr.part.prev') }));
+    expect(screen.getByText(`Del ${count} av ${count}`)).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByText(`Del ${count} av ${count}`)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: sv('qr.part.next') }));
+    expect(screen.getByText(`Del 1 av ${count}`)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: sv('qr.part.play') }));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText(`Del 2 av ${count}`)).toBeInTheDocument();
+
+    // The code as text stays the single code.
     await user.click(screen.getByRole('button', { name: sv('qr.showCode') }));
     const box = screen.getByRole('textbox', { name: sv('qr.codeAsText') }) as HTMLTextAreaElement;
-    expect(box.value.length).toBeGreaterThan(2331);
-    expect(box.value).toMatch(/^HX1G:/);
-    expect(screen.getByRole('button', { name: /Kopiera/ })).toBeEnabled();
+    expect(box.value).toMatch(/^HX1G:[A-Za-z0-9+/=]+$/);
+    await expect(decodeHandoverCode(box.value)).resolves.toMatchObject({ notes: noise() });
+  });
+
+  it('shows a card that fits one symbol as one image without part controls', async () => {
+    renderHandover([card(1)]);
+    await shown(() => screen.queryByRole('img', { name: sv('qr.alt', { name: 'Kim 1' }) }));
+    expect(screen.queryByText(/^Del \d/)).toBeNull();
+    expect(screen.queryByRole('button', { name: sv('qr.part.next') })).toBeNull();
   });
 
   it('closes through the close button and the dimmed area around it', async () => {

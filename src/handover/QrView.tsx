@@ -3,7 +3,7 @@ import { Button, CheckIcon } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
 import { displayName } from '../model';
-import { CrispQrImage } from './CrispQrImage';
+import { PartPlayer } from './PartPlayer';
 import type { QrImageData } from './qrSymbol';
 import type { CopyState } from './useCopyFeedback';
 
@@ -12,7 +12,8 @@ export interface QrViewProps {
   index: number;
   onIndex: (index: number) => void;
   codes: readonly (string | undefined)[] | undefined;
-  images: readonly (QrImageData | undefined)[] | undefined;
+  /** Per card, its symbols: one, or one per part of a code too long for one symbol. */
+  images: readonly (QrImageData[] | undefined)[] | undefined;
   /** Shown in place of the image when building failed. */
   buildError: string | undefined;
   destination: string;
@@ -37,7 +38,7 @@ export function QrView(props: QrViewProps) {
   let box: ReactNode;
   if (buildError !== undefined) box = <p className="qr-view__error">{buildError}</p>;
   else if (image && patient)
-    box = <CrispQrImage image={image} alt={t('qr.alt', { name: displayName(patient) })} />;
+    box = <PartPlayer key={index} images={image} alt={t('qr.alt', { name: displayName(patient) })} />;
   else box = <p className="qr-view__creating">{t('qr.creating')}</p>;
 
   const copyLabel =

@@ -6,6 +6,14 @@ import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
 import { displayName, findDuplicateCasualty } from '../model';
 import { decodeHandoverCode, QrDecodeError, type QrDecodeErrorKey } from '../model/handoverCode';
+import {
+  dropSet,
+  emptyGathering,
+  finishSet,
+  gatherPart,
+  isHandoverPart,
+  parseHandoverPart,
+} from '../model/handoverParts';
 import { PatientRow } from '../patients';
 import { windowStore } from '../storage/keyValue';
 import { usePatients } from '../store';
@@ -51,6 +59,8 @@ export function ReceiveScreen() {
   const [errorKey, setErrorKey] = useState<QrDecodeErrorKey | undefined>(undefined);
   const [notice, setNotice] = useState<Notice>(undefined);
   const [flash, setFlash] = useState(false);
+  const [progress, setProgress] = useState<{ read: number; count: number } | undefined>(undefined);
+  const gathering = useRef(emptyGathering);
 
   const readTexts = useRef(new Set<string>());
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -95,24 +105,24 @@ export function ReceiveScreen() {
     noticeTimer.current = setTimeout(() => setNotice(undefined), ms);
   };
 
-  const readText = async (text: string) => {
-    const trimmed = text.trim();
-    if (readTexts.current.has(trimmed)) return;
+  /** Reads one whole code; true when it decoded (received, found a duplicate, or read before). */
+  const readCode = async (trimmed: string): Promise<boolean> => {
+    if (readTexts.current.has(trimmed)) return true;
     let decoded: Record<string, unknown>;
     try {
       decoded = await decodeHandoverCode(trimmed);
     } catch (error) {
       if (mounted.current) setErrorKey(error instanceof QrDecodeError ? error.key : 'qr.err.unreadable');
-      return;
+      return false;
     }
-    if (!mounted.current) return;
+    if (!mounted.current) return true;
     readTexts.current.add(trimmed);
 
     const duplicate = findDuplicateCasualty(activeRef.current, decoded);
     setErrorKey(undefined);
     if (duplicate) {
       showNotice({ kind: 'dup', record: duplicate }, DUPLICATE_NOTICE_MS);
-      return;
+      return true;
     }
     const stored = receivePatient(decoded);
     setReceived((list) => [stored.uid, ...list.filter((uid) => uid !== stored.uid)]);
@@ -125,6 +135,38 @@ export function ReceiveScreen() {
     } catch {
       // Vibration is a courtesy; some browsers refuse it without a recent touch.
     }
+    return true;
+  };
+
+  /** One part of a longer code: gathered until its set is complete, then read as the whole code. */
+  const readPart = async (trimmed: string) => {
+    const part = parseHandoverPart(trimmed);
+    if (!part) {
+      setErrorKey('qr.err.unreadable');
+      return;
+    }
+    const step = gatherPart(gathering.current, part, Date.now());
+    gathering.current = step.state;
+    const { outcome } = step;
+    if (outcome.kind === 'repeat') return;
+    if (outcome.kind === 'corrupt') {
+      setProgress(undefined);
+      setErrorKey('qr.err.unreadable');
+      return;
+    }
+    if (outcome.kind === 'progress') {
+      setProgress({ read: outcome.read, count: outcome.count });
+      return;
+    }
+    setProgress(undefined);
+    gathering.current = finishSet(gathering.current, outcome.setId);
+    if (!(await readCode(outcome.code))) gathering.current = dropSet(gathering.current, outcome.setId);
+  };
+
+  const readText = async (text: string) => {
+    const trimmed = text.trim();
+    if (isHandoverPart(trimmed)) await readPart(trimmed);
+    else await readCode(trimmed);
   };
 
   const openCard = (record: PatientRecord) => {
@@ -156,6 +198,11 @@ export function ReceiveScreen() {
       <CodeScanner onText={(text) => void readText(text)} />
 
       <div className="receive-screen__notices" aria-live="polite">
+        {progress ? (
+          <div className="receive-notice receive-notice--parts" role="status">
+            {t('receive.parts', { n: progress.read, total: progress.count })}
+          </div>
+        ) : null}
         {notice?.kind === 'ok' ? (
           <div key={notice.serial} className="receive-notice receive-notice--ok" role="status">
             <CheckIcon />

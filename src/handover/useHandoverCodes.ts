@@ -1,13 +1,18 @@
 import { useEffect, useState } from 'react';
 import type { PatientRecord } from '../model';
 import { encodeHandoverCode } from '../model/handoverCode';
+import { newSetId, splitHandoverCode } from '../model/handoverParts';
 import { type QrImageData, renderQrImage } from './qrSymbol';
 
 export interface HandoverCodes {
   /** One code per card, in the cards' order, undefined where encoding failed; undefined while building. */
   codes: (string | undefined)[] | undefined;
-  /** One QR image per code, undefined where the code or its image failed; undefined while rendering. */
-  images: (QrImageData | undefined)[] | undefined;
+  /**
+   * The QR images of each code, in the cards' order: one image for a code that fits one symbol,
+   * one per part in part order for a longer one; undefined where the code or an image failed,
+   * and undefined while rendering.
+   */
+  images: (QrImageData[] | undefined)[] | undefined;
   /** Set once any code or image failed, with the failure's own text when it has one. */
   buildError: { message?: string } | undefined;
 }
@@ -33,7 +38,11 @@ export function useHandoverCodes(patients: readonly PatientRecord[], unitId: str
       const built = encoded.map((r) => (r.status === 'fulfilled' ? r.value : undefined));
       setCodes(built);
       const rendered = await Promise.allSettled(
-        built.map((code) => (code === undefined ? undefined : renderQrImage(code))),
+        built.map(async (code) =>
+          code === undefined
+            ? undefined
+            : Promise.all(splitHandoverCode(code, newSetId()).map((text) => renderQrImage(text))),
+        ),
       );
       if (!current) return;
       setImages(rendered.map((r) => (r.status === 'fulfilled' ? r.value : undefined)));
