@@ -120,3 +120,94 @@ export function realisticUnitState(active: number, history: number, callSign = '
     unit: { id: callSign, type: 'Förbandsplats', location: 'Skogen', staffOnDuty: 4 },
   };
 }
+
+const NOTE_WORDS = [
+  'skott',
+  'höger',
+  'lår',
+  'TQ',
+  'kontroll',
+  'puls',
+  'svag',
+  'radialis',
+  'smärta',
+  'ökad',
+  'ny',
+  'dos',
+  'given',
+  'andning',
+  'ytlig',
+  'blödning',
+  'avstannad',
+  'förband',
+  'bytt',
+  'kall',
+  'filt',
+  'lagd',
+  'medvetande',
+  'sjunkande',
+  'väntar',
+  'transport',
+  'helikopter',
+  'ETA',
+  '20',
+  'min',
+];
+
+/**
+ * A card too long for one QR symbol: 40 vital rows, 12 injuries, 30 treatments and notes of
+ * 1,000 characters, on top of a realistic record. Deterministic.
+ */
+export function heavyRecord(i: number, base: number = Date.UTC(2026, 11, 22, 8, 0, 0)): PatientRecord {
+  const record = realisticRecord(i, 'active', base);
+  const at = (minutes: number) => iso(base, i + minutes);
+  const vitals = Array.from({ length: 40 }, (_, k) => ({
+    time: at(k * 5),
+    hr: 70 + ((k * 7) % 60),
+    sbp: 85 + ((k * 3) % 50),
+    dbp: 50 + ((k * 5) % 35),
+    rr: 12 + (k % 14),
+    cavpu: (['A', 'V', 'P'] as const)[k % 3] ?? 'A',
+    pain: k % 11,
+    temp: 35.5 + (k % 15) / 10,
+    spo2: 86 + (k % 14),
+  }));
+  const injuries = Array.from({ length: 12 }, (_, k) => ({
+    id: `inj-${base + i}-${k}`,
+    region: REGIONS[k % REGIONS.length] as string,
+    type: ['gunshot', 'fragment', 'burn', 'laceration'][k % 4] as string,
+    side: k % 3 === 2 ? ('back' as const) : ('front' as const),
+    x: 0.2 + (k % 6) * 0.11,
+    y: 0.15 + (k % 7) * 0.1,
+    time: at(-k),
+    ...(k % 2 ? { note: `Sår ${k + 1}, ${k + 2} cm` } : {}),
+  }));
+  const treatments: Treatment[] = Array.from({ length: 30 }, (_, k) =>
+    k % 3
+      ? {
+          id: `trt-${base + i}-${k}`,
+          kind: 'medication',
+          name: ['Ketamin', 'Fentanyl', 'TXA', 'Morfin'][k % 4] as string,
+          medCode: ['ketamine', 'fentanyl', 'txa', 'morphine'][k % 4] as string,
+          time: at(k * 6),
+          dose: `${10 + k} mg`,
+          doseValue: 10 + k,
+          doseUnit: 'mg',
+          route: (['iv', 'im', 'in'] as const)[k % 3],
+        }
+      : {
+          id: `trt-${base + i}-${k}`,
+          kind: 'procedure',
+          name: 'pressureDressing',
+          time: at(k * 6),
+          location: `sår ${k}`,
+        },
+  );
+  let seed = i + 7;
+  const words: string[] = [];
+  while (words.join(' ').length < 1000) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    words.push(NOTE_WORDS[(seed >>> 16) % NOTE_WORDS.length] as string);
+  }
+  return { ...record, vitals, injuries, treatments, notes: words.join(' ').slice(0, 1000) };
+}
