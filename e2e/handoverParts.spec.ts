@@ -17,7 +17,7 @@ const hasTool = (name: string) => {
 };
 const tools = ['ffmpeg', 'zbarimg'].every(hasTool);
 
-const unitState = (callSign: string, active: Record<string, unknown>[]) => ({
+const unitState = (callSign: string, active: readonly unknown[]) => ({
   active,
   history: [],
   unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
@@ -130,7 +130,7 @@ test.describe('a card in parts through the camera', () => {
       expect(received[field], field).toEqual(value);
     }
     expect(received.chain).toEqual([
-      ...card.chain,
+      ...(card.chain ?? []),
       { unit: 'ALFA 1', arrived: card.arrivalTime, left: expect.any(String) },
     ]);
     expect(received.status).toBe('active');
