@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import './app/theme.css';
 import './app/shell/shell.css';
+import './app/night/night.css';
+import { applyNightMode, storedNightMode } from './app/night/nightMode';
 import { SessionProvider } from './app/session/SessionProvider';
 import { AppShell } from './app/shell/AppShell';
 import { startServiceWorker } from './app/startup';
@@ -17,6 +19,8 @@ window.addEventListener('hashchange', () => {
   if (takeJoinLink()) window.location.reload();
 });
 startServiceWorker(isHostPresent());
+// Before the first paint, so a night-mode device never flashes the day colours.
+applyNightMode(storedNightMode());
 
 const root = document.getElementById('root');
 if (root) {

@@ -26,6 +26,9 @@ export function TriageDots({ patients }: TriageDotsProps) {
             data-triage={category}
           >
             <span className={`triage-dots__dot triage-solid--${category}`} role="img" aria-label={code} />
+            <span className="triage-dots__code" aria-hidden="true">
+              {code}
+            </span>
             <span className="triage-dots__count">{counts[category]}</span>
           </span>
         );

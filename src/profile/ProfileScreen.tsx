@@ -4,6 +4,7 @@ import { DeviceSyncPanel } from './DeviceSyncPanel';
 import { DemoPanel, ResetPanel } from './JournalPanels';
 import { LanguagePanel } from './LanguagePanel';
 import { LiveSyncPanel } from './LiveSyncPanel';
+import { NightModePanel } from './NightModePanel';
 import { UnitPanel } from './UnitPanel';
 import './profile.css';
 
@@ -17,6 +18,7 @@ export function ProfileScreen() {
       <DeviceSyncPanel />
       <LiveSyncPanel />
       <LanguagePanel />
+      <NightModePanel />
       <ResetPanel />
       <DemoPanel />
     </div>
