@@ -37,6 +37,7 @@ const SYSTEM_TOOLS = [
   { command: 'zbarimg', pkg: 'zbar-tools' },
   { command: 'qrencode', pkg: 'qrencode' },
   { command: 'ffmpeg', pkg: 'ffmpeg' },
+  { command: 'pdftoppm', pkg: 'poppler-utils' },
   { command: 'certutil', pkg: 'libnss3-tools' },
 ];
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { PartLoadFailed } from '../app/ui';
+import type { HandoverSymbolsProps } from './HandoverSymbols';
 import type { HandoverProps } from './QrHandover';
 
 // The handover and its QR encoder are needed only when cards leave, so they stay out of the code
@@ -23,11 +24,8 @@ function loadHandover(): Promise<HandoverModule> {
   return loading;
 }
 
-/**
- * The handover dialog, once its code is here. Not through `lazy` and Suspense: React holds back
- * the reveal of suspended content on a timer, and the dialog should open as soon as it can.
- */
-export function HandoverDialog(props: HandoverProps) {
+/** The handover module once it is here, or whether fetching it failed. */
+function useHandoverModule() {
   const [module, setModule] = useState(loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -41,6 +39,26 @@ export function HandoverDialog(props: HandoverProps) {
       current = false;
     };
   }, [module]);
+  return { module, failed };
+}
+
+/**
+ * The handover dialog, once its code is here. Not through `lazy` and Suspense: React holds back
+ * the reveal of suspended content on a timer, and the dialog should open as soon as it can.
+ */
+export function HandoverDialog(props: HandoverProps) {
+  const { module, failed } = useHandoverModule();
   if (failed) return <PartLoadFailed />;
   return module ? <module.QrHandover {...props} /> : null;
+}
+
+/** A card's QR symbols for paper, with the same encoder; a failed fetch still lets the page print. */
+export function HandoverSymbols(props: HandoverSymbolsProps) {
+  const { module, failed } = useHandoverModule();
+  const { onReady } = props;
+  useEffect(() => {
+    if (failed) onReady?.();
+  }, [failed, onReady]);
+  if (failed) return <PartLoadFailed />;
+  return module ? <module.HandoverSymbols {...props} /> : null;
 }

@@ -15,6 +15,9 @@ import { useCopyFeedback } from './useCopyFeedback';
 import { useHandoverCodes } from './useHandoverCodes';
 import { useHostRoutes } from './useHostRoutes';
 
+// Loaded with the dialog, so printed cards share its QR encoder's file.
+export { HandoverSymbols } from './HandoverSymbols';
+
 export type HandoverMethod = HostRoute | 'qr';
 
 export interface HandoverProps {
@@ -23,6 +26,8 @@ export interface HandoverProps {
   /** Called with the destination: the recipient's label on the host routes, the typed call sign on the QR route. */
   onComplete: (destination: string) => void;
   onCancel: () => void;
+  /** Prints the dialog's cards, one page each; the QR route offers it when given. */
+  onPrint?: () => void;
 }
 
 const TITLES: Record<HandoverMethod | 'none', MessageKey> = {
@@ -33,7 +38,7 @@ const TITLES: Record<HandoverMethod | 'none', MessageKey> = {
 };
 
 /** The handover dialog: builds one code per card and passes them on by QR, contact or Wi-Fi Direct. */
-export function QrHandover({ patients, onComplete, onCancel }: HandoverProps) {
+export function QrHandover({ patients, onComplete, onCancel, onPrint }: HandoverProps) {
   const { translate: t } = useT();
   const { unit } = usePatients();
   const [hostPresent] = useState(() => host.present);
@@ -115,6 +120,7 @@ export function QrHandover({ patients, onComplete, onCancel }: HandoverProps) {
             showCode={copying.codeShown}
             onToggleCode={copying.toggleCode}
             onComplete={() => onComplete(destination)}
+            onPrint={onPrint}
           />
         ) : (
           <RecipientPanel

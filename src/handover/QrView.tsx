@@ -23,6 +23,7 @@ export interface QrViewProps {
   showCode: boolean;
   onToggleCode: () => void;
   onComplete: () => void;
+  onPrint?: () => void;
 }
 
 /** The QR route: one card's code at a time, with paging, destination, copy and show-as-text. */
@@ -104,6 +105,11 @@ export function QrView(props: QrViewProps) {
           <Button variant="secondary" disabled={code === undefined} onClick={props.onToggleCode}>
             {props.showCode ? t('qr.hideCode') : t('qr.showCode')}
           </Button>
+          {props.onPrint ? (
+            <Button variant="secondary" onClick={props.onPrint}>
+              {t('print.button')}
+            </Button>
+          ) : null}
           <Button variant="success" size="lg" icon={<CheckIcon />} onClick={props.onComplete}>
             {t('qr.complete')}
           </Button>

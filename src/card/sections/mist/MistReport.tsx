@@ -4,6 +4,7 @@ import { useT } from '../../../i18n/LanguageProvider';
 import { displayName } from '../../../model';
 import { buildMistSections, mistPlainText } from '../../../model/mist';
 import type { PatientRecord } from '../../../model/types';
+import { usePrintCards } from '../../print/PrintSheet';
 import { VitalsTable } from '../vitals/VitalsTable';
 import { cancelSpeech, speak, speechSupported, writeClipboard } from './speech';
 import './mist.css';
@@ -29,6 +30,7 @@ export function MistReport({ patient, onClose }: MistReportProps) {
   // speaking off.
   const utterance = useRef(0);
   const canSpeak = speechSupported();
+  const printing = usePrintCards();
 
   useEffect(() => {
     mounted.current = true;
@@ -105,6 +107,9 @@ export function MistReport({ patient, onClose }: MistReportProps) {
           <Button variant={copied ? 'success' : 'secondary'} size="lg" onClick={copy}>
             {copied ? t('mist.copied') : t('mist.copy')}
           </Button>
+          <Button variant="secondary" size="lg" onClick={() => printing.print([patient])}>
+            {t('print.button')}
+          </Button>
           {canSpeak ? (
             speaking ? (
               <Button variant="danger" size="lg" onClick={stop}>
@@ -120,6 +125,7 @@ export function MistReport({ patient, onClose }: MistReportProps) {
           )}
         </div>
       </div>
+      {printing.sheet}
     </ModalDialog>
   );
 }
