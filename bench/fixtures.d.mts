@@ -1,1 +1,1 @@
-export { realisticRecord, realisticUnitState, testRecord } from '../src/test/fixtures';
+export { heavyRecord, realisticRecord, realisticUnitState, testRecord } from '../src/test/fixtures';

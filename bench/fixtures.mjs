@@ -8,4 +8,4 @@ const { module } = await runnerImport(join(import.meta.dirname, '..', 'src', 'te
   logLevel: 'error',
 });
 
-export const { testRecord, realisticRecord, realisticUnitState } = module;
+export const { testRecord, realisticRecord, realisticUnitState, heavyRecord } = module;
