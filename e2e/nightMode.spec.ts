@@ -58,6 +58,9 @@ test.describe('night mode', () => {
       await expect(page.locator('.triage-summary').getByText(code, { exact: true })).toBeVisible();
     }
     await SCREENS.status?.(page);
-    await expect(page.locator('.triage-dots__code').first()).toBeVisible();
+    const codes = await page
+      .locator('.triage-dots__item')
+      .evaluateAll((items) => items.map((item) => getComputedStyle(item, '::before').content));
+    expect(codes.slice(0, 4)).toEqual(['"P1"', '"P2"', '"P3"', '"P4"']);
   });
 });

@@ -24,11 +24,9 @@ export function TriageDots({ patients }: TriageDotsProps) {
             className="triage-dots__item"
             title={`${code} · ${triageTexts(t, category).desc}`}
             data-triage={category}
+            data-code={code}
           >
             <span className={`triage-dots__dot triage-solid--${category}`} role="img" aria-label={code} />
-            <span className="triage-dots__code" aria-hidden="true">
-              {code}
-            </span>
             <span className="triage-dots__count">{counts[category]}</span>
           </span>
         );
