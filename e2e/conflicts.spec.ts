@@ -95,7 +95,7 @@ test.describe('conflicts', () => {
     await expect.poll(() => archive.rosterOf(UNIT)?.device).toBe(DEVICE_B);
     const a = await devicePage(browser, archive, DEVICE_A, [cardTc1()]);
     // The card reaches B only after A's first revision pass (2.5 s) and the archive's callback.
-    await expect(b.getByRole('button', { name: /Anna Berg/ })).toBeVisible(PASS);
+    await expect(b.getByRole('button', { name: /Anna Berg/ })).toBeVisible({ timeout: 15_000 });
     const parent = archive.revisionsOf('TC1').at(-1)?.revId;
 
     await setOnline(a, false);
@@ -144,7 +144,7 @@ test.describe('conflicts', () => {
     // The chosen, older version holds on both devices, also on the one whose own version was newer.
     await a.getByRole('button', { name: 'Tillbaka' }).click();
     await expect(a.getByRole('button', { name: /Anna Lind/ })).toBeVisible();
-    await expect(b.getByRole('button', { name: /Anna Lind/ })).toBeVisible(PASS);
+    await expect(b.getByRole('button', { name: /Anna Lind/ })).toBeVisible({ timeout: 15_000 });
     await expect(b.getByText('Anna Berg-Ek')).toHaveCount(0);
     for (const page of [a, b]) {
       await page.clock.fastForward(POLL_MS);
