@@ -489,6 +489,21 @@ test.describe('edge cases, through the unit server’s broker', () => {
     expect(watcher.heard.filter((m) => m.type === 'hello')).toHaveLength(1);
     watcher.close();
   });
+
+  test('demo cards loaded on one device reach the unit’s other device', async ({ browser }) => {
+    const a = await device(browser, server, 'DX831');
+    const b = await device(browser, server, 'DX831');
+    await a.getByRole('link', { name: 'Profil', exact: true }).click();
+    await a.getByRole('button', { name: 'Ladda demopatienter' }).click();
+    await a.getByRole('alertdialog').getByRole('button', { name: 'Ladda demodata' }).click();
+    await expect(b.locator('.patient-row')).toHaveCount(10);
+    const cards = async (page: Page) => {
+      const state = await storedState(page, 'DX831');
+      return [...state.active, ...state.history].map((r) => `${r.id} ${r.name}`).sort();
+    };
+    await expect.poll(() => cards(b)).toHaveLength(16);
+    expect(await cards(b)).toEqual(await cards(a));
+  });
 });
 
 test.describe('without the sync settings', () => {

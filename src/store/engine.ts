@@ -5,9 +5,9 @@
 import { newInjuryId, newTreatmentId } from '../model/treatmentIds';
 import type { Injury, LimbKey, PatientRecord, Tourniquet, Treatment, VitalSample } from '../model/types';
 import { type KeyValueStore, persistentStore } from '../storage/keyValue';
-import { demoSet } from './demoSet';
 import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 import * as ops from './operations';
+import { PAGE_LOADED_AT } from './pageLoad';
 import { loadUnitState, parseStoredState, serializeUnitState, stateKey } from './persistence';
 import type { OpContext, PatientPatch, SentMark, UndoEntry, UndoLabel, UnitRecord, UnitState } from './types';
 
@@ -189,6 +189,8 @@ export function createStoreEngine(options: StoreEngineOptions) {
   let attached: StoreAttachment[] = [];
   const listeners = new Set<() => void>();
   let running = false;
+  /** Stopped and not started again: a late demo set must not land in a store that ended. */
+  let ended = false;
 
   const ctx = (): OpContext => {
     const now = clock();
@@ -369,7 +371,15 @@ export function createStoreEngine(options: StoreEngineOptions) {
       notify();
       for (const a of attached) a.stateChanged(state, previous, 'local');
     },
-    loadDemoData: () => commit(ops.loadDemoState(demoSet(), callSign, newUid), 'local'),
+    loadDemoData() {
+      // The demo set is a module of its own, fetched only when a medic asks for it.
+      void import('./demoSet')
+        .then(({ demoSet }) => {
+          if (ended) return;
+          commit(ops.loadDemoState(demoSet(PAGE_LOADED_AT), callSign, newUid), 'local');
+        })
+        .catch(() => {});
+    },
   };
 
   return {
@@ -392,6 +402,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     start() {
       if (running) return;
       running = true;
+      ended = false;
       // The loaded state is written only where loading changed it (a repaired record, a new uid),
       // and not on the way to the first screen.
       requestSave();
@@ -407,6 +418,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
       if (!running) return;
       flushSave();
       running = false;
+      ended = true;
       stopRetrying();
       globalThis.window?.removeEventListener('pagehide', onPageLeaving);
       globalThis.window?.removeEventListener('blur', onBlur);
