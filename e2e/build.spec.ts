@@ -25,8 +25,12 @@ const TEST_DOUBLE_MARKS = [
 ];
 
 test('the built scripts and styles hold no test double', () => {
-  const built = readdirSync(ASSETS).filter((name) => name.endsWith('.js') || name.endsWith('.css'));
-  const code = built.map((name) => ({ name, text: readFileSync(join(ASSETS, name), 'utf8') }));
+  const built = readdirSync(ASSETS)
+    .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
+    .map((name) => join(ASSETS, name));
+  // The host overlay is built apart, beside the page.
+  built.push(join(ASSETS, '..', 'atak-overlay.js'), join(ASSETS, '..', 'atak-overlay.css'));
+  const code = built.map((path) => ({ name: path, text: readFileSync(path, 'utf8') }));
   // The search would pass on an empty or foreign folder: it must see the app's own code first.
   expect(code.some(({ text }) => text.includes('hx-state::'))).toBe(true);
   const found = code.flatMap(({ name, text }) =>

@@ -66,3 +66,18 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
   };
   return store;
 }
+
+/** Every key of the persistent store, in the store's own order; [] when it cannot be read. */
+export function persistentKeys(): string[] {
+  try {
+    const storage = window.localStorage;
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}

@@ -43,6 +43,18 @@ describe('layers', () => {
   it.each([
     ['model', 'React', (module: string) => module === 'react' || module.startsWith('react-')],
     ['store', 'the app folder', (module: string) => module.startsWith(join(SRC, 'app'))],
+    // A script of its own before the application: only the host door and the storage door besides itself.
+    [
+      'overlay',
+      'React or the application',
+      (module: string) =>
+        module === 'react' ||
+        module.startsWith('react-') ||
+        (module.startsWith(SRC) &&
+          !module.startsWith(join(SRC, 'overlay')) &&
+          module !== join(SRC, 'host', 'native.ts') &&
+          module !== join(SRC, 'storage', 'keyValue.ts')),
+    ],
     ['handover', 'the card folder', (module: string) => module.startsWith(join(SRC, 'card'))],
     ['patients', 'the card folder', (module: string) => module.startsWith(join(SRC, 'card'))],
   ])('nothing in src/%s reaches %s', (folder, _what, forbidden) => {
