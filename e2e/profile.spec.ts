@@ -61,7 +61,7 @@ test.describe('profile inside the host', () => {
   test('enrols with a unit code: registering, then enrolled to the unit, with the badge following', async ({
     page,
   }) => {
-    await withDeviceHost(page, { enrollAfterMs: 1500 });
+    await withDeviceHost(page, { enrollAfterMs: 'manual' });
     await seedState(page, 'DX811', emptyUnit('DX811'));
     await openProfile(page);
     await expect(syncBadge(page)).toHaveAccessibleName('Serversynk: Ej registrerad');
@@ -73,6 +73,7 @@ test.describe('profile inside the host', () => {
     await code.press('Enter');
     await expect(code).toHaveValue('');
     await expect(page.getByRole('button', { name: 'Registrerar…' })).toBeDisabled();
+    await page.evaluate(() => window.__deviceHost?.finishEnrolment());
     await expect(page.getByText('Registrerad · förband SG-12CD34EF')).toBeVisible();
     await expect(page.getByText('Allt uppladdat ✓')).toBeVisible();
     await expect(syncBadge(page)).toHaveAccessibleName('Serversynk: Ingen kontakt');

@@ -17,7 +17,8 @@ export interface DeviceHostScript {
   syncState?: Record<string, unknown>;
   /** How an `enroll` ends after `enrollAfterMs` (default 600): enrolled to the code's unit, or an error. */
   enrollOutcome?: 'enrolled' | 'failed';
-  enrollAfterMs?: number;
+  /** Milliseconds until an enrolment ends; "manual" waits for `finishEnrolment`. */
+  enrollAfterMs?: number | 'manual';
   /** The text `lastError` takes when an enrolment fails. */
   enrollError?: string;
   /** The answer of `getDeviceIdentity` (a text is answered as it stands). */
@@ -46,6 +47,8 @@ export interface DeviceHostControl {
   logs: string[];
   loopback: boolean;
   setSyncState(fields: Record<string, unknown>): void;
+  /** Ends the enrolment under way now, with its outcome. */
+  finishEnrolment(): void;
 }
 
 export function installDeviceHost(script: DeviceHostScript = {}): DeviceHostControl {
@@ -76,7 +79,13 @@ export function installDeviceHost(script: DeviceHostScript = {}): DeviceHostCont
     setSyncState: (fields) => {
       sync = { ...sync, ...fields };
     },
+    finishEnrolment: () => {
+      const finish = pendingEnrolment;
+      pendingEnrolment = undefined;
+      finish?.();
+    },
   };
+  let pendingEnrolment: (() => void) | undefined;
   g.__deviceHost = control;
   const backupAnswers = [...(script.backupAnswers ?? [true])];
 
@@ -94,12 +103,14 @@ export function installDeviceHost(script: DeviceHostScript = {}): DeviceHostCont
   define('enroll', (code) => {
     sync = { ...sync, enrolling: true };
     const failed = script.enrollOutcome === 'failed';
-    setTimeout(() => {
+    pendingEnrolment = () => {
       const { lastError: _cleared, ...rest } = sync;
       sync = failed
         ? { ...rest, enrolling: false, lastError: script.enrollError ?? 'Ogiltig förbandskod' }
         : { ...rest, enrolling: false, enrolled: true, org: String(code).trim().toUpperCase() };
-    }, script.enrollAfterMs ?? 600);
+    };
+    const after = script.enrollAfterMs ?? 600;
+    if (after !== 'manual') setTimeout(() => control.finishEnrolment(), after);
     return undefined;
   });
   define('setServerUrl', (url) => {
