@@ -119,6 +119,20 @@ test.describe('restore', () => {
   });
 });
 
+test('loading the overlay a second time on the page does nothing', async ({ page }) => {
+  await withDeviceHost(page, { mirror: envelope({ 'hx-session': 'DX811' }) });
+  await page.goto('/');
+  await expect(page.getByRole('link', { name: 'Hem' })).toBeVisible();
+  const started = async () =>
+    (await deviceHost(page)).logs.filter((l) => l.startsWith('overlay v0.6 aktiv')).length;
+  await expect.poll(started).toBe(1);
+  // Resolves once the script has run.
+  await page.addScriptTag({ url: '/atak-overlay.js' });
+  expect(await started()).toBe(1);
+  expect(await hostCalls(page, 'restoreState')).toBe(1);
+  await expect(toast(page)).toHaveCount(1);
+});
+
 test.describe('backups', () => {
   test('an unchanged store is backed up once; a refused backup is offered again at the next tick', async ({
     page,
