@@ -498,8 +498,9 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await a.getByRole('alertdialog').getByRole('button', { name: 'Ladda demodata' }).click();
     await expect(b.locator('.patient-row')).toHaveCount(10);
     const cards = async (page: Page) => {
+      // Nothing is stored until the device's first change, so the state may not be there yet.
       const state = await storedState(page, 'DX831');
-      return [...state.active, ...state.history].map((r) => `${r.id} ${r.name}`).sort();
+      return [...(state?.active ?? []), ...(state?.history ?? [])].map((r) => `${r.id} ${r.name}`).sort();
     };
     await expect.poll(() => cards(b)).toHaveLength(16);
     expect(await cards(b)).toEqual(await cards(a));
