@@ -249,7 +249,7 @@ test.describe('screen mode and the profile card', () => {
     await card(page).getByRole('button', { name: 'Stående' }).click();
     await expect(toast(page)).toHaveText('Skärmläge: Stående');
     await expect(card(page).getByRole('button', { name: 'Stående' })).toHaveAttribute('aria-pressed', 'true');
-    expect(await page.evaluate(() => localStorage.getItem('hxo.orientation.v1'))).toBe('portrait');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hxo.orientation.v1'))).toBe('portrait');
     await card(page).getByRole('button', { name: 'Exportera säkerhetskopia' }).click();
     await expect(toast(page)).toHaveText('Sparad: /sdcard/atak/rirorizi/export/rirorizi-1.json');
   });
