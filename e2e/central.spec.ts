@@ -3,13 +3,7 @@
 import { gzipSync } from 'node:zlib';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { archiveDevice, type CentralArchive, createCentralArchive } from './archive';
-import { seedState, storedRecord, storedState } from './helpers';
-
-const unitState = (callSign: string, active: Record<string, unknown>[]) => ({
-  active,
-  history: [],
-  unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
-});
+import { seedState, storedRecord, storedState, unitState } from './helpers';
 
 const STAMP = '2026-12-24T06:00:00.000Z';
 const cardTc1 = () =>

@@ -7,7 +7,7 @@ import { createGzip, gzipSync } from 'node:zlib';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
-import { holdClock, seedState, storedRecord, storedState, withFakeHost } from './helpers';
+import { hasTool, holdClock, seedState, storedRecord, storedState, unitState, withFakeHost } from './helpers';
 
 const ERRORS = [
   'Koden är inte en patientöverlämning (fel format).',
@@ -17,14 +17,6 @@ const ERRORS = [
 const RECEIVED = 'Patient mottagen ✓';
 const DUPLICATE = 'Finns redan i systemet';
 
-const hasTool = (name: string) => {
-  try {
-    execFileSync('which', [name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 const workDir = () => mkdtempSync(join(tmpdir(), 'handover-e2e-'));
 
 /** A code of the handover form, compressed by a gzip that is not the app's. */
@@ -38,12 +30,6 @@ const handoverRecord = (fields: Record<string, unknown>) => {
   const { uid: _u, number: _n, status: _s, ...rest } = storedRecord(fields);
   return rest;
 };
-
-const unitState = (callSign: string, active: Record<string, unknown>[]) => ({
-  active,
-  history: [],
-  unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
-});
 
 /** Notes, in the page's own time, each camera frame the scanner grabs to decode. */
 function recordFrameGrabs() {

@@ -5,23 +5,9 @@ import { join } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { heavyRecord, testRecord } from '../src/test/fixtures';
-import { seedState, storedState } from './helpers';
+import { hasTool, seedState, storedState, unitState } from './helpers';
 
-const hasTool = (name: string) => {
-  try {
-    execFileSync('which', [name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 const tools = ['ffmpeg', 'zbarimg'].every(hasTool);
-
-const unitState = (callSign: string, active: readonly unknown[]) => ({
-  active,
-  history: [],
-  unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
-});
 
 const LOCAL_FIELDS = [
   'uid',

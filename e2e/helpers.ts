@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { expect, type Page } from '@playwright/test';
 import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
 import { type DeviceHostScript, installDeviceHost } from '../src/host/fakeHostDevice';
@@ -77,5 +78,22 @@ declare global {
   interface Window {
     __fakeHost?: import('../src/host/fakeHost').FakeHostControl;
     __deviceHost?: import('../src/host/fakeHostDevice').DeviceHostControl;
+  }
+}
+
+/** A unit's stored state holding the given active cards and no history. */
+export const unitState = (callSign: string, active: readonly unknown[]) => ({
+  active,
+  history: [],
+  unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+});
+
+/** Whether a command-line tool the test checks against is installed. */
+export function hasTool(name: string): boolean {
+  try {
+    execFileSync('which', [name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -4,23 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { heavyRecord, realisticRecord } from '../src/test/fixtures';
-import { seedState } from './helpers';
+import { hasTool, seedState, unitState } from './helpers';
 
-const hasTool = (name: string) => {
-  try {
-    execFileSync('which', [name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 const tools = ['pdftoppm', 'pdftotext', 'zbarimg'].every(hasTool);
-
-const unitState = (callSign: string, active: readonly unknown[]) => ({
-  active,
-  history: [],
-  unit: { id: callSign, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
-});
 
 /** The print dialog does not open under test: the page is taken as Chromium's PDF instead. */
 function holdPrintDialog(page: Page) {

@@ -5,17 +5,19 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(import.meta.dirname, '..');
 
 /** The module a relative import names, or the package name of any other. */
-function resolveImport(from: string, spec: string): string {
-  if (!spec.startsWith('.')) return spec;
-  const base = join(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string {
+  if (!specifier.startsWith('.')) return specifier;
+  const base = join(dirname(from), specifier);
   const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
   return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? base;
 }
 
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/^(?:import|export)\s[^;]*?\sfrom\s+'([^']+)'|^import\s+'([^']+)'/gms)];
-  return specs.map((match) => resolveImport(file, (match[1] ?? match[2]) as string));
+  const specifiers = [
+    ...text.matchAll(/^(?:import|export)\s[^;]*?\sfrom\s+'([^']+)'|^import\s+'([^']+)'/gms),
+  ];
+  return specifiers.map((match) => resolveImport(file, (match[1] ?? match[2]) as string));
 }
 
 /** Every module the file's imports reach, its own packages included, following the source files. */
