@@ -20,7 +20,10 @@ export function buildApp({ outDir, syncUrl, env = process.env, quiet = false, by
     cwd: root,
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
-    env: { ...env, VITE_SYNC_URL: syncUrl ?? (env.VITE_SYNC_URL || MQTT_PATH) },
+    // Always the production runtime: a caller that loaded TypeScript through Vite's module runner
+    // has NODE_ENV "development" in its environment, and the build would bundle React's
+    // development runtime, several times slower than what ships.
+    env: { ...env, NODE_ENV: 'production', VITE_SYNC_URL: syncUrl ?? (env.VITE_SYNC_URL || MQTT_PATH) },
   });
   return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
