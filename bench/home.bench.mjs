@@ -93,10 +93,9 @@ async function openHome(state, clockAt) {
     { key: `hx-state::${CALL_SIGN}`, text: JSON.stringify(state), callSign: CALL_SIGN },
   );
   await page.goto(baseUrl);
-  await page
-    .locator('.patient-row')
-    .nth(state.active.length - 1)
-    .waitFor({ state: 'attached' });
+  // A long list draws only the rows on and around the screen; the subtitle counts the whole unit.
+  await page.locator('.patient-row').first().waitFor();
+  await page.getByText(`${state.active.length} aktiva patienter`).waitFor();
   return { context, page };
 }
 
@@ -124,6 +123,7 @@ try {
     const state = clockedUnit(now);
     state.active = state.active.slice(0, count);
     const typing = await openHome(state);
+    const rows = await typing.page.locator('.patient-row').count();
     const chips = await typing.page.locator('.care-chip').count();
     await typeRound(typing.page);
     await typing.page.evaluate(() =>
@@ -134,7 +134,9 @@ try {
     const perKey = KEYS.map(
       (key, k) => `${key} ${fmt(median(typed.filter((_, i) => i % KEYS.length === k)))}`,
     );
-    console.log(`home search, ${title} with ${chips} clock chips, keystroke to painted (${typed.length})`);
+    console.log(
+      `home search, ${title}, ${rows} rows with ${chips} clock chips drawn, keystroke to painted (${typed.length})`,
+    );
     console.log(`  median ${fmt(median(typed))}, p90 ${fmt(percentile(typed, 90))}`);
     console.log(`  by key: ${perKey.join(', ')}`);
     console.log(

@@ -4,12 +4,13 @@ import { patientPath, ROUTES } from '../../app/paths';
 import { PageTitle, Panel, SearchIcon, TruckIcon, UserPlusIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import { HOME_SORT_KEYS, type PatientRecord, type SortKey } from '../../model';
-import { PatientRow, SortSelector } from '../../patients';
+import { SortSelector } from '../../patients';
 import { usePatients } from '../../store';
 import { HandoverDialog } from '../HandoverDialog';
 import { BigActionButton } from './BigActionButton';
 import { CreateDialog } from './CreateDialog';
 import { EvacuationBar } from './EvacuationBar';
+import { HomeRows } from './HomeRows';
 import { continueDecision, shownPatients, sortedPatients } from './homeList';
 import { TriageSummary } from './TriageSummary';
 import './home.css';
@@ -125,19 +126,13 @@ export function HomeScreen() {
             : t('home.empty.noPatients')}
         </Panel>
       ) : (
-        <ul className="patient-list">
-          {shown.map((patient) => (
-            <li key={patient.uid}>
-              <PatientRow
-                patient={patient}
-                onOpen={openPatient}
-                selectable={selecting}
-                selected={selecting && selection.has(patient.uid)}
-                onToggle={toggleSelected}
-              />
-            </li>
-          ))}
-        </ul>
+        <HomeRows
+          patients={shown}
+          onOpen={openPatient}
+          selecting={selecting}
+          selection={selection}
+          onToggle={toggleSelected}
+        />
       )}
 
       <CreateDialog
