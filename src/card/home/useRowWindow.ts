@@ -129,9 +129,15 @@ export function useRowWindow(uids: readonly string[]): RowWindowing {
   const listRef = useCallback((element: HTMLUListElement | null) => {
     list.current = element;
   }, []);
-  const onFocus = useCallback((event: FocusEvent<HTMLElement>) => {
-    focusedUid.current = event.target.closest<HTMLElement>('[data-uid]')?.dataset.uid ?? null;
-  }, []);
+  const onFocus = useCallback(
+    (event: FocusEvent<HTMLElement>) => {
+      focusedUid.current = event.target.closest<HTMLElement>('[data-uid]')?.dataset.uid ?? null;
+      // Focus has scrolled the row into view already; the rows after it are drawn before the next
+      // Tab, however quickly it follows.
+      follow((update) => update());
+    },
+    [follow],
+  );
   const onBlur = useCallback((event: FocusEvent<HTMLElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget)) focusedUid.current = null;
   }, []);
