@@ -87,6 +87,8 @@ test.describe('a home list many screens long', () => {
       page,
     }) => {
       await to(page);
+      // Far down a list drawn only around the screen: the page is as tall as all its rows.
+      await expect.poll(() => scrollY(page)).toBeGreaterThanOrEqual(7000);
       await expect.poll(() => rowAtMiddle(page)).not.toBeNull();
       const left = await rowAtMiddle(page);
       const listY = await scrollY(page);
