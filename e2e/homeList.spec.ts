@@ -2,7 +2,7 @@
 // around the screen, and every row must still be found, reached and returned to.
 import { expect, type Page, test } from '@playwright/test';
 import { seedState, storedRecord } from './helpers';
-import { CALL_SIGN, layoutOptions } from './screens';
+import { CALL_SIGN, layoutOptions, seriousAxeFindings } from './screens';
 
 const COUNT = 150;
 const MIN = 60_000;
@@ -42,13 +42,16 @@ test.describe('a home list many screens long', () => {
     await expect(rowOf(page, 0)).toBeVisible();
   });
 
-  test('the page is as tall as the whole list, and each row tells its place in it', async ({ page }) => {
+  test('the page is as tall as the whole list, each row tells its place in it, and axe finds nothing serious', async ({
+    page,
+  }) => {
     const items = page.locator('.patient-list > li');
     await expect(items.first()).toHaveAttribute('aria-posinset', '1');
     await expect(items.first()).toHaveAttribute('aria-setsize', String(COUNT));
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect(rowOf(page, COUNT - 1)).toBeInViewport();
     await expect(items.last()).toHaveAttribute('aria-posinset', String(COUNT));
+    await expect.poll(() => seriousAxeFindings(page), { timeout: 60_000 }).toEqual([]);
   });
 
   test('Tab walks on from row to row past those first drawn', async ({ page }) => {
