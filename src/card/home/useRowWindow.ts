@@ -1,4 +1,12 @@
-import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type FocusEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { type RowWindow, rowWindow, sameWindow, wholeList } from './rowWindow';
 
@@ -74,7 +82,7 @@ function measureRows(list: HTMLElement, uids: readonly string[], drawn: RowWindo
 }
 
 export interface RowWindowing {
-  listRef: (list: HTMLUListElement | null) => void;
+  listRef: RefObject<HTMLUListElement | null>;
   rows: RowWindow;
   /** Set on the list: the focused row stays drawn while the list scrolls away from it. */
   onFocus: (event: FocusEvent<HTMLElement>) => void;
@@ -96,28 +104,30 @@ export function useRowWindow(uids: readonly string[]): RowWindowing {
 
   // Reads the list's place and rows after each change, before the browser paints; a different
   // window is drawn at once, so a stretch of the list never shows empty.
-  const follow = useCallback((draw: (update: () => void) => void) => {
+  const follow = useCallback((at: 'now' | 'soon') => {
     const element = list.current;
     if (!element?.isConnected) return;
     const { uids, rows } = drawn.current;
     const changed = measureRows(element, uids, rows);
     memory.view = viewOf(element);
-    if (changed || !sameWindow(windowFor(uids, memory.view, focusedUid.current), rows)) draw(redraw);
+    if (!changed && sameWindow(windowFor(uids, memory.view, focusedUid.current), rows)) return;
+    if (at === 'now') flushSync(redraw);
+    else redraw();
   }, []);
 
   useLayoutEffect(() => {
     drawn.current = { uids, rows };
-    follow((update) => update());
+    // An update from a layout effect is drawn before the paint anyway.
+    follow('soon');
   });
 
   useEffect(() => {
     // A scroll event comes before the frame's paint: the new rows are drawn in that same frame.
-    const onScroll = () => follow(flushSync);
+    const onScroll = () => follow('now');
     window.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     // A row that grows or shrinks by itself (a chip that came or went at the minute) moves the rest.
-    const resized =
-      typeof ResizeObserver === 'function' ? new ResizeObserver(() => follow((u) => u())) : null;
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => follow('soon')) : null;
     if (list.current) resized?.observe(list.current);
     return () => {
       window.removeEventListener('scroll', onScroll);
@@ -126,20 +136,17 @@ export function useRowWindow(uids: readonly string[]): RowWindowing {
     };
   }, [follow]);
 
-  const listRef = useCallback((element: HTMLUListElement | null) => {
-    list.current = element;
-  }, []);
   const onFocus = useCallback(
     (event: FocusEvent<HTMLElement>) => {
       focusedUid.current = event.target.closest<HTMLElement>('[data-uid]')?.dataset.uid ?? null;
       // Focus has scrolled the row into view already; the rows after it are drawn before the next
       // Tab, however quickly it follows.
-      follow((update) => update());
+      follow('soon');
     },
     [follow],
   );
   const onBlur = useCallback((event: FocusEvent<HTMLElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget)) focusedUid.current = null;
   }, []);
-  return { listRef, rows, onFocus, onBlur };
+  return { listRef: list, rows, onFocus, onBlur };
 }
