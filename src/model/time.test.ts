@@ -117,4 +117,29 @@ describe('isIsoTime', () => {
   ])('%j is a record time: %s', (value, expected) => {
     expect(isIsoTime(value)).toBe(expected);
   });
+
+  it('agrees with the round trip through a Date on every field boundary', () => {
+    const roundTrips = (text: string) => {
+      const ms = Date.parse(text);
+      return Number.isFinite(ms) && new Date(ms).toISOString() === text;
+    };
+    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+    const texts: string[] = [];
+    for (const year of [0, 1, 1600, 1900, 1970, 2000, 2023, 2024, 2100, 9999])
+      for (let month = 0; month <= 13; month++)
+        for (const day of [0, 1, 28, 29, 30, 31, 32])
+          texts.push(`${pad(year, 4)}-${pad(month)}-${pad(day)}T12:30:30.500Z`);
+    for (const [h, m, s] of [
+      [0, 0, 0],
+      [23, 59, 59],
+      [24, 0, 0],
+      [23, 60, 0],
+      [23, 59, 60],
+      [99, 99, 99],
+    ] as const)
+      texts.push(`2024-02-29T${pad(h)}:${pad(m)}:${pad(s)}.999Z`);
+    const mismatches = texts.filter((text) => isIsoTime(text) !== roundTrips(text));
+    expect(mismatches).toEqual([]);
+    expect(texts.filter(roundTrips).length).toBeGreaterThan(100);
+  });
 });

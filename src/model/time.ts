@@ -17,15 +17,39 @@ export function nowIso(): IsoTime {
   return new Date().toISOString();
 }
 
+/** Two decimal digits of `text` from `at`, after the pattern has checked that they are digits. */
+function twoDigitsAt(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + (text.charCodeAt(at + 1) - 48);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /**
  * True for a record time exactly as the platform writes it: 24 characters, UTC, milliseconds, and a
  * real calendar instant. Any other form would break ordering by text comparison, so it is refused
  * rather than rewritten.
+ *
+ * The same as `new Date(Date.parse(text)).toISOString() === text`, but checked field by field: a
+ * stored unit holds some 30 times per card, and the round trip through a Date is most of the cost
+ * of reading a thousand cards on a slow tablet.
  */
 export function isIsoTime(text: unknown): text is IsoTime {
   if (typeof text !== 'string' || !ISO_TIME.test(text)) return false;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) && new Date(ms).toISOString() === text;
+  const year = twoDigitsAt(text, 0) * 100 + twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    twoDigitsAt(text, 11) <= 23 &&
+    twoDigitsAt(text, 14) <= 59 &&
+    twoDigitsAt(text, 17) <= 59
+  );
 }
 
 function parseTime(time: IsoTime | number | Date | undefined): number {
