@@ -8,7 +8,7 @@ import { type KeyValueStore, persistentStore } from '../storage/keyValue';
 import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 import * as ops from './operations';
 import { PAGE_LOADED_AT } from './pageLoad';
-import { loadUnitState, parseStoredState, serializeUnitState, stateKey } from './persistence';
+import { beginStoredStateLoad, loadUnitState, serializeUnitState, stateKey } from './persistence';
 import type { OpContext, PatientPatch, SentMark, UndoEntry, UndoLabel, UnitRecord, UnitState } from './types';
 
 /** How long the undo toast offers to take back a deletion or an evacuation. */
@@ -77,6 +77,8 @@ export interface PatientActions {
   transportPatients(uids: string[], destination?: string): void;
   updateUnit(fields: Partial<UnitRecord>): void;
   performUndo(): void;
+  /** Reads the rest of the history at once, for a screen that shows it. */
+  loadWholeHistory(): void;
   resetAll(): void;
   loadDemoData(): void;
 }
@@ -84,7 +86,9 @@ export interface PatientActions {
 /** What screens show: the lists, the unit, the save warning and the undo offer. */
 export interface StoreSnapshot {
   active: PatientRecord[];
+  /** Empty until `historyLoaded`: a long history is read after the first screen shows. */
   history: PatientRecord[];
+  historyLoaded: boolean;
   unit: UnitRecord;
   /** True while the last write of the unit state failed; the state in memory is kept. */
   saveFailed: boolean;
@@ -155,6 +159,36 @@ export const SAVE_RETRY_MS = 3000;
 /** Writes at once, within the change; for tests that read the storage straight after acting. */
 export const saveAtOnce: SaveScheduler = (write) => write();
 
+/**
+ * Runs a step of background work when the page allows, passing what tells the step whether it may
+ * go on; returns what cancels the step.
+ */
+export type StepScheduler = (step: (more: () => boolean) => void) => () => void;
+
+/** How long a step of background work runs when no idle time came (busy page, no idle callbacks). */
+export const BACKGROUND_STEP_MS = 8;
+/** Longest wait for idle time before a step of background work runs anyway. */
+export const BACKGROUND_STEP_TIMEOUT_MS = 500;
+
+function forAWhile(ms: number): () => boolean {
+  const until = performance.now() + ms;
+  return () => performance.now() < until;
+}
+
+/** Steps in the page's idle time, or in a short task of their own where there are no idle callbacks. */
+export const whenIdle: StepScheduler = (step) => {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(() => step(forAWhile(BACKGROUND_STEP_MS)), 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(
+    (deadline) =>
+      step(deadline.didTimeout ? forAWhile(BACKGROUND_STEP_MS) : () => deadline.timeRemaining() > 1),
+    { timeout: BACKGROUND_STEP_TIMEOUT_MS },
+  );
+  return () => cancelIdleCallback(id);
+};
+
 export interface StoreEngineOptions {
   callSign: string;
   storage?: KeyValueStore;
@@ -164,6 +198,8 @@ export interface StoreEngineOptions {
   attachments?: readonly StoreAttach[];
   /** When the write of a change runs; by default once the changes pause (`whenChangesPause`). */
   scheduleSave?: SaveScheduler;
+  /** When the steps that read a long stored history run; by default in idle time (`whenIdle`). */
+  scheduleHistoryStep?: StepScheduler;
 }
 
 const randomUid = () => crypto.randomUUID();
@@ -177,11 +213,23 @@ export function createStoreEngine(options: StoreEngineOptions) {
     newUid = randomUid,
     attachments = [],
     scheduleSave = whenChangesPause(),
+    scheduleHistoryStep = whenIdle,
   } = options;
   const senderId = newUid();
   /** The text under the key as this store last read or wrote it; an equal state is not written again. */
   let savedText = storage.read(stateKey(callSign));
-  let state: UnitState = parseStoredState(savedText, callSign, newUid);
+  const load = beginStoredStateLoad(savedText, callSign, newUid);
+  /**
+   * Complete except while `historyReader` is set: then its history is still empty. Everything that
+   * changes, saves, sends or searches the state reads it through `whole()`, so none of that ever
+   * sees the state without its history; only the snapshot (the home list) does.
+   */
+  let state: UnitState = load.first;
+  let historyReader = load.history;
+  let cancelHistoryStep: (() => void) | undefined;
+  /** The history was read, and the channels, the start-up write and the screens have not heard yet. */
+  let historyUnannounced = false;
+  let channelsOn = false;
   let saveFailed = false;
   let undo: UndoEntry | undefined;
   let undoLabel: UndoLabel | undefined;
@@ -217,7 +265,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
    */
   function save() {
     savePending = false;
-    const text = serializeUnitState(state);
+    const text = serializeUnitState(whole());
     const failed = text !== savedText && !storage.write(stateKey(callSign), text);
     if (!failed) savedText = text;
     if (!failed) stopRetrying();
@@ -256,7 +304,55 @@ export function createStoreEngine(options: StoreEngineOptions) {
     flushSave();
   }
 
+  function startChannels() {
+    if (channelsOn) return;
+    channelsOn = true;
+    attached = attachments.map((attach) => attach(handle));
+  }
+
+  /** Reads what is left of the history at once, without telling anyone yet; true if anything was left. */
+  function finishHistory(): boolean {
+    if (!historyReader) return false;
+    cancelHistoryStep?.();
+    cancelHistoryStep = undefined;
+    state = historyReader.finish();
+    historyReader = undefined;
+    historyUnannounced = true;
+    return true;
+  }
+
+  /**
+   * The whole history is there: the channels start (a sync merge or revision pass must never work
+   * on a state without it), loading's own repairs are written, and screens show it.
+   */
+  function announceHistory() {
+    if (!historyUnannounced) return;
+    historyUnannounced = false;
+    if (running) {
+      startChannels();
+      requestSave();
+    }
+    notify();
+  }
+
+  /** The whole state, reading the rest of the history first where it is not read yet. */
+  function whole(): UnitState {
+    if (finishHistory()) announceHistory();
+    return state;
+  }
+
+  function readHistoryStep(more: () => boolean) {
+    cancelHistoryStep = undefined;
+    if (!historyReader || !running) return;
+    if (historyReader.step(more)) {
+      finishHistory();
+      announceHistory();
+    } else cancelHistoryStep = scheduleHistoryStep(readHistoryStep);
+  }
+
   function commit(next: UnitState, origin: ChangeOrigin) {
+    // A state made without reading the current one (the demo set) still replaces the whole of it.
+    whole();
     if (next === state) return;
     const previous = state;
     state = next;
@@ -292,75 +388,88 @@ export function createStoreEngine(options: StoreEngineOptions) {
   const handle: StoreHandle = {
     callSign,
     senderId,
-    getState: () => state,
+    getState: whole,
     acceptState: (next) => commit(next, 'remote'),
     applyRemoteRecord: (record, revisionId) =>
-      commitRemote(ops.applyRemoteRecord(state, record, revisionId, ctx())),
+      commitRemote(ops.applyRemoteRecord(whole(), record, revisionId, ctx())),
     applyTakenOver: (identity, byCallSign) =>
-      commitRemote(ops.applyTakenOver(state, identity, byCallSign, callSign, ctx())),
+      commitRemote(ops.applyTakenOver(whole(), identity, byCallSign, callSign, ctx())),
   };
 
   const actions: PatientActions = {
-    getPatient: (uid) => ops.findPatient(state, uid),
+    getPatient(uid) {
+      const found = ops.findPatient(whole(), uid);
+      if (found || !historyReader) return found;
+      // A card of the history, asked for while a screen renders (a link or a reload on it): read the
+      // history now, and tell the channels and screens once the render is over.
+      finishHistory();
+      queueMicrotask(announceHistory);
+      return ops.findPatient(whole(), uid);
+    },
     createBlankPatient() {
-      const result = ops.createBlankPatient(state, ctx());
+      const result = ops.createBlankPatient(whole(), ctx());
       commit(result.state, 'local');
       return result.record;
     },
     receivePatient(record, takenOverFrom) {
-      const result = ops.receivePatient(state, record, ctx());
+      const result = ops.receivePatient(whole(), record, ctx());
       commit(result.state, 'local');
       for (const a of attached) a.received?.(result.record, takenOverFrom);
       return result.record;
     },
     removePatient(uid) {
-      const result = ops.removePatient(state, uid, ctx());
+      const result = ops.removePatient(whole(), uid, ctx());
       setUndo(result.undo);
       if (result.state === state) notify();
       commit(result.state, 'local');
     },
-    restorePatient: (uid) => commit(ops.restorePatient(state, uid, ctx()), 'local'),
-    discardPatient: (uid) => commit(ops.discardPatient(state, uid), 'local'),
-    addVitalSample: (uid, sample) => commit(ops.addVitalSample(state, uid, sample, ctx()), 'local'),
-    updateVital: (uid, index, fields) => commit(ops.updateVital(state, uid, index, fields, ctx()), 'local'),
-    removeVital: (uid, index) => commit(ops.removeVital(state, uid, index, ctx()), 'local'),
+    restorePatient: (uid) => commit(ops.restorePatient(whole(), uid, ctx()), 'local'),
+    discardPatient: (uid) => commit(ops.discardPatient(whole(), uid), 'local'),
+    addVitalSample: (uid, sample) => commit(ops.addVitalSample(whole(), uid, sample, ctx()), 'local'),
+    updateVital: (uid, index, fields) => commit(ops.updateVital(whole(), uid, index, fields, ctx()), 'local'),
+    removeVital: (uid, index) => commit(ops.removeVital(whole(), uid, index, ctx()), 'local'),
     addInjury(uid, injury) {
-      const result = ops.addInjury(state, uid, injury, ctx());
+      const result = ops.addInjury(whole(), uid, injury, ctx());
       commit(result.state, 'local');
       return result.injury;
     },
-    updateInjury: (uid, id, fields) => commit(ops.updateInjury(state, uid, id, fields, ctx()), 'local'),
-    removeInjury: (uid, id) => commit(ops.removeInjury(state, uid, id, ctx()), 'local'),
-    applyTourniquet: (uid, limb) => commit(ops.applyTourniquet(state, uid, limb, ctx()), 'local'),
+    updateInjury: (uid, id, fields) => commit(ops.updateInjury(whole(), uid, id, fields, ctx()), 'local'),
+    removeInjury: (uid, id) => commit(ops.removeInjury(whole(), uid, id, ctx()), 'local'),
+    applyTourniquet: (uid, limb) => commit(ops.applyTourniquet(whole(), uid, limb, ctx()), 'local'),
     updateTourniquet: (uid, limb, fields) =>
-      commit(ops.updateTourniquet(state, uid, limb, fields, ctx()), 'local'),
-    removeTourniquet: (uid, limb) => commit(ops.removeTourniquet(state, uid, limb, ctx()), 'local'),
+      commit(ops.updateTourniquet(whole(), uid, limb, fields, ctx()), 'local'),
+    removeTourniquet: (uid, limb) => commit(ops.removeTourniquet(whole(), uid, limb, ctx()), 'local'),
     addTreatment(uid, treatment) {
-      const result = ops.addTreatment(state, uid, treatment, ctx());
+      const result = ops.addTreatment(whole(), uid, treatment, ctx());
       commit(result.state, 'local');
       return result.treatment;
     },
-    updateTreatment: (uid, id, fields) => commit(ops.updateTreatment(state, uid, id, fields, ctx()), 'local'),
-    removeTreatment: (uid, id) => commit(ops.removeTreatment(state, uid, id, ctx()), 'local'),
-    updatePatientNotes: (uid, notes) => commit(ops.updatePatientNotes(state, uid, notes, ctx()), 'local'),
-    updatePatientSigns: (uid, signs) => commit(ops.updatePatientSigns(state, uid, signs, ctx()), 'local'),
-    updatePatient: (uid, fields) => commit(ops.updatePatient(state, uid, fields, ctx()), 'local'),
+    updateTreatment: (uid, id, fields) =>
+      commit(ops.updateTreatment(whole(), uid, id, fields, ctx()), 'local'),
+    removeTreatment: (uid, id) => commit(ops.removeTreatment(whole(), uid, id, ctx()), 'local'),
+    updatePatientNotes: (uid, notes) => commit(ops.updatePatientNotes(whole(), uid, notes, ctx()), 'local'),
+    updatePatientSigns: (uid, signs) => commit(ops.updatePatientSigns(whole(), uid, signs, ctx()), 'local'),
+    updatePatient: (uid, fields) => commit(ops.updatePatient(whole(), uid, fields, ctx()), 'local'),
     transportPatients(uids, destination) {
-      const result = ops.transportPatients(state, uids, destination, ctx());
+      const result = ops.transportPatients(whole(), uids, destination, ctx());
       setUndo(result.undo);
       if (result.state === state) notify();
       commit(result.state, 'local');
     },
-    updateUnit: (fields) => commit(ops.updateUnit(state, fields), 'local'),
+    updateUnit: (fields) => commit(ops.updateUnit(whole(), fields), 'local'),
     performUndo() {
       if (!undo) return;
       const entry = undo;
       clearUndo();
-      const next = ops.performUndo(state, entry, ctx());
+      const next = ops.performUndo(whole(), entry, ctx());
       if (next === state) notify();
       commit(next, 'local');
     },
+    loadWholeHistory() {
+      whole();
+    },
     resetAll() {
+      whole();
       if (storage.remove(stateKey(callSign))) savedText = undefined;
       clearUndo();
       const loaded = loadUnitState(storage, callSign, newUid);
@@ -389,6 +498,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     snapshot: (): StoreSnapshot => ({
       active: state.active,
       history: state.history,
+      historyLoaded: historyReader === undefined,
       unit: state.unit,
       saveFailed,
       undoLabel,
@@ -398,20 +508,25 @@ export function createStoreEngine(options: StoreEngineOptions) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    /** Saves the loaded state once and starts the attached channels. */
+    /**
+     * Saves the loaded state once and starts the attached channels; with a history still to read,
+     * both wait until it is read.
+     */
     start() {
       if (running) return;
       running = true;
       ended = false;
+      historyUnannounced = false;
       // The loaded state is written only where loading changed it (a repaired record, a new uid),
       // and not on the way to the first screen.
-      requestSave();
+      if (!historyReader) requestSave();
       notify();
       // Outside a browser (benchmarks, tools in Node) there is no page to leave.
       globalThis.window?.addEventListener('pagehide', onPageLeaving);
       globalThis.window?.addEventListener('blur', onBlur);
       globalThis.document?.addEventListener('visibilitychange', onPageHidden);
-      attached = attachments.map((attach) => attach(handle));
+      if (historyReader) cancelHistoryStep = scheduleHistoryStep(readHistoryStep);
+      else startChannels();
     },
     flushSave,
     stop() {
@@ -423,8 +538,11 @@ export function createStoreEngine(options: StoreEngineOptions) {
       globalThis.window?.removeEventListener('pagehide', onPageLeaving);
       globalThis.window?.removeEventListener('blur', onBlur);
       globalThis.document?.removeEventListener('visibilitychange', onPageHidden);
+      cancelHistoryStep?.();
+      cancelHistoryStep = undefined;
       for (const a of attached) a.stop();
       attached = [];
+      channelsOn = false;
       if (undoTimer) clearTimeout(undoTimer);
       undoTimer = undefined;
     },

@@ -4,7 +4,7 @@
  * state, and every record passes the record normaliser.
  */
 
-import { emptyUnitState, normalizeRecords, parseUnitState } from '../model';
+import { emptyUnitState, normalizeRecords, normalizeUnitRecord, parseUnitState } from '../model';
 import type { PatientRecord } from '../model/types';
 import type { KeyValueStore } from '../storage/keyValue';
 import type { UnitState } from './types';
@@ -14,20 +14,22 @@ export function stateKey(callSign: string): string {
 }
 
 /**
- * Records without a usable uid of their own get one, so routes and operations can always name
- * them. `seen` spans both lists: two cards of one uid would be merged into one by the live sync
- * and dropped together by a removal.
+ * A record without a usable uid of its own gets one, so routes and operations can always name it.
+ * `seen` spans both lists: two cards of one uid would be merged into one by the live sync and
+ * dropped together by a removal.
  */
-function withUids(records: PatientRecord[], newUid: () => string, seen: Set<string>): PatientRecord[] {
-  return records.map((r) => {
-    if (r.uid !== '' && !seen.has(r.uid)) {
-      seen.add(r.uid);
-      return r;
-    }
-    const uid = newUid();
-    seen.add(uid);
-    return { ...r, uid };
-  });
+function withUid(record: PatientRecord, newUid: () => string, seen: Set<string>): PatientRecord {
+  if (record.uid !== '' && !seen.has(record.uid)) {
+    seen.add(record.uid);
+    return record;
+  }
+  const uid = newUid();
+  seen.add(uid);
+  return { ...record, uid };
+}
+
+function readRecords(list: unknown[], newUid: () => string, seen: Set<string>): PatientRecord[] {
+  return normalizeRecords(list).map((r) => withUid(r, newUid, seen));
 }
 
 /** Parses a stored state text; the empty state for anything unreadable or of the wrong shape. */
@@ -44,8 +46,9 @@ export function parseStoredState(
     return emptyUnitState(callSign);
   }
   const seen = new Set<string>();
-  const records = (list: unknown[]) => withUids(normalizeRecords(list), newUid, seen);
-  return parseUnitState(parsed, callSign, records) ?? emptyUnitState(callSign);
+  return (
+    parseUnitState(parsed, callSign, (list) => readRecords(list, newUid, seen)) ?? emptyUnitState(callSign)
+  );
 }
 
 export function loadUnitState(storage: KeyValueStore, callSign: string, newUid: () => string): UnitState {
@@ -86,4 +89,119 @@ export function serializeUnitState(state: UnitState): string {
 /** True when the state was written. */
 export function saveUnitState(storage: KeyValueStore, callSign: string, state: UnitState): boolean {
   return storage.write(stateKey(callSign), serializeUnitState(state));
+}
+
+/** How the stored text begins, joins and ends: the layout `serializeUnitState` writes. */
+const ACTIVE_OPENING = '{"active":';
+const HISTORY_JOIN = ',"history":';
+const UNIT_JOIN = ',"unit":';
+
+/** Records read per slice of a history read in steps; a slice is a few milliseconds on a slow tablet. */
+const HISTORY_SLICE = 16;
+
+/**
+ * The parts of a text in the layout this store writes, the history still as text; undefined for
+ * any other text. The active list and the unit record are parsed here: when they and the history
+ * text each parse, the whole text parses to exactly these three parts, so reading them apart
+ * gives what one `JSON.parse` of the whole would.
+ */
+function splitStoredText(
+  text: string,
+): { active: unknown[]; unit: unknown; historyText: string } | undefined {
+  if (!text.startsWith(ACTIVE_OPENING) || !text.endsWith('}')) return undefined;
+  const historyAt = text.indexOf(`${HISTORY_JOIN}[`, ACTIVE_OPENING.length);
+  const unitAt = text.lastIndexOf(`${UNIT_JOIN}{`);
+  if (historyAt < 0 || unitAt < historyAt + HISTORY_JOIN.length) return undefined;
+  let active: unknown;
+  let unit: unknown;
+  try {
+    active = JSON.parse(text.slice(ACTIVE_OPENING.length, historyAt));
+    unit = JSON.parse(text.slice(unitAt + UNIT_JOIN.length, -1));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(active) || unit === null || typeof unit !== 'object' || Array.isArray(unit))
+    return undefined;
+  return { active, unit, historyText: text.slice(historyAt + HISTORY_JOIN.length, unitAt) };
+}
+
+/** The history of a stored state, read in slices after the rest of it. */
+export interface HistoryReader {
+  /** Reads one slice, and more while `more()` says so; true once the whole history is read. */
+  step(more: () => boolean): boolean;
+  /** Reads what is left at once; the whole state as `parseStoredState` gives it. */
+  finish(): UnitState;
+}
+
+export interface StoredStateLoad {
+  /** The state as far as it is read: with an empty history while `history` is still to be read. */
+  first: UnitState;
+  history: HistoryReader | undefined;
+}
+
+/**
+ * Reads a stored state in two parts, so that the home list need not wait for a long history: the
+ * active list and the unit record at once, the history in slices after. The whole state is the
+ * same as `parseStoredState` gives, uids included (the history is read after the active list, as
+ * there). A text this store did not write in its own layout is read in one piece.
+ */
+export function beginStoredStateLoad(
+  text: string | undefined,
+  callSign: string,
+  newUid: () => string,
+): StoredStateLoad {
+  const parts = text === undefined ? undefined : splitStoredText(text);
+  if (text === undefined || parts === undefined)
+    return { first: parseStoredState(text, callSign, newUid), history: undefined };
+  const seen = new Set<string>();
+  const first: UnitState = {
+    active: readRecords(parts.active, newUid, seen),
+    history: [],
+    unit: normalizeUnitRecord(parts.unit, callSign),
+  };
+  if (parts.historyText === '[]') return { first, history: undefined };
+  let list: unknown[] | undefined;
+  let read = 0;
+  const history: PatientRecord[] = [];
+  /** Set when the history text does not parse after all: then the text is read in one piece. */
+  let whole: UnitState | undefined;
+
+  function parseHistory(): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(parts?.historyText ?? '');
+    } catch {
+      parsed = undefined;
+    }
+    if (Array.isArray(parsed)) list = parsed;
+    else whole = parseStoredState(text, callSign, newUid);
+  }
+
+  function readSlice(all: unknown[]): void {
+    const slice = readRecords(all.slice(read, read + HISTORY_SLICE), newUid, seen);
+    read += HISTORY_SLICE;
+    // The first write after the load then joins cached texts rather than serialising every card.
+    for (const record of slice) {
+      jsonOf(record);
+      history.push(record);
+    }
+  }
+
+  const done = () => whole !== undefined || (list !== undefined && read >= list.length);
+  return {
+    first,
+    history: {
+      step(more) {
+        if (list === undefined && whole === undefined) parseHistory();
+        else if (list) readSlice(list);
+        while (!done() && list && more()) readSlice(list);
+        return done();
+      },
+      finish() {
+        if (list === undefined && whole === undefined) parseHistory();
+        while (!done() && list) readSlice(list);
+        return whole ?? { ...first, history };
+      },
+    },
+  };
 }
