@@ -6,12 +6,15 @@ import {
   SAVE_MAX_WAIT_MS,
   SAVE_QUIET_MS,
   SAVE_RETRY_MS,
+  type StepScheduler,
   type StoreAttach,
   type StoreHandle,
   saveAtOnce,
 } from './engine';
-import { serializeUnitState, stateKey } from './persistence';
-import type { SentMark } from './types';
+import { parseStoredState, serializeUnitState, stateKey } from './persistence';
+import { liveSyncAttachment } from './sync/attachment';
+import { memoryBus } from './sync/memoryBus';
+import type { SentMark, UnitState } from './types';
 
 const NOW = '2026-12-22T10:00:00.000Z';
 const LATER = '2026-12-22T11:00:00.000Z';
@@ -279,5 +282,208 @@ describe('writing the unit state', () => {
     expect(repaired.writes).toHaveBeenCalledTimes(1);
     expect(repaired.stored().active[0]).not.toHaveProperty('nonsense');
     repaired.engine.stop();
+  });
+});
+
+describe('a long stored history', () => {
+  const HISTORY = 40;
+  /** A unit with two active cards and a history of 40, stored as this store writes it. */
+  const stored: UnitState = parseStoredState(
+    JSON.stringify({
+      active: [
+        { uid: 'a-1', number: 1, name: 'Anna', arrivalTime: NOW },
+        { uid: 'a-2', number: 2, name: 'Bo', arrivalTime: NOW },
+      ],
+      history: Array.from({ length: HISTORY }, (_, i) => ({
+        uid: `h-${i}`,
+        number: i + 3,
+        name: `Cilla ${i}`,
+        arrivalTime: NOW,
+        ...(i % 2
+          ? { status: 'removed', removedTime: NOW }
+          : { status: 'transported', transportedTime: NOW }),
+      })),
+      unit: { id: 'DX811', type: 'Förbandsplats', location: 'Skogen', staffOnDuty: 2 },
+    }),
+    'DX811',
+    () => 'unused',
+  );
+  const storedText = serializeUnitState(stored);
+
+  /** Steps of background work that run only when the test says so, each reading one slice. */
+  function manualSteps() {
+    const queue: ((more: () => boolean) => void)[] = [];
+    const schedule: StepScheduler = (step) => {
+      queue.push(step);
+      return () => {
+        const at = queue.indexOf(step);
+        if (at >= 0) queue.splice(at, 1);
+      };
+    };
+    return {
+      schedule,
+      pending: () => queue.length,
+      runAll() {
+        let steps = 0;
+        for (let step = queue.shift(); step; step = queue.shift()) {
+          step(() => false);
+          steps++;
+        }
+        return steps;
+      },
+    };
+  }
+
+  /** A started store of that unit, whose writes are counted; the attachments start with it. */
+  function loadingStore(attachments: StoreAttach[] = []) {
+    const storage = memoryStore({ [stateKey('DX811')]: storedText });
+    const writes = vi.spyOn(storage, 'write');
+    const steps = manualSteps();
+    const engine = createStoreEngine({
+      callSign: 'DX811',
+      storage,
+      clock: () => new Date(LATER),
+      newUid: () => crypto.randomUUID(),
+      attachments,
+      scheduleSave: saveAtOnce,
+      scheduleHistoryStep: steps.schedule,
+    });
+    engine.start();
+    const saved = (): UnitState => JSON.parse(storage.data.get(stateKey('DX811')) ?? '{}');
+    return { engine, steps, writes, saved };
+  }
+
+  /** An attachment that notes the history length of the state at its start and at every change. */
+  function historyWatcher() {
+    const seen: string[] = [];
+    const attach: StoreAttach = (handle) => {
+      seen.push(`start ${handle.getState().history.length}`);
+      return {
+        stateChanged: (state, _previous, origin) => seen.push(`${origin} ${state.history.length}`),
+        stop() {},
+      };
+    };
+    return { attach, seen };
+  }
+
+  it('shows the active list at once and the whole history once its steps ran, then tells its listeners', () => {
+    const { engine, steps, writes } = loadingStore();
+    const listener = vi.fn();
+    engine.subscribe(listener);
+    expect(engine.snapshot()).toMatchObject({ active: stored.active, history: [], historyLoaded: false });
+    expect(steps.runAll()).toBeGreaterThan(2);
+    expect(engine.snapshot()).toMatchObject({ history: stored.history, historyLoaded: true });
+    expect(listener).toHaveBeenCalledTimes(1);
+    // Read as it was written: nothing to write back.
+    expect(writes).not.toHaveBeenCalled();
+    engine.stop();
+  });
+
+  it.each([
+    [
+      'an edit of an active card',
+      (e: ReturnType<typeof loadingStore>['engine']) => e.actions.updatePatient('a-1', { name: 'Anna Ek' }),
+    ],
+    [
+      'an evacuation',
+      (e: ReturnType<typeof loadingStore>['engine']) => e.actions.transportPatients(['a-2'], 'Sjukhus'),
+    ],
+    [
+      'a restore from the history',
+      (e: ReturnType<typeof loadingStore>['engine']) => e.actions.restorePatient('h-7'),
+    ],
+    [
+      'the unit record',
+      (e: ReturnType<typeof loadingStore>['engine']) => e.actions.updateUnit({ location: 'Bron' }),
+    ],
+  ])(
+    'keeps %s made while the history is read, with the whole history, in memory and in storage',
+    (_, change) => {
+      const { engine, steps, writes, saved } = loadingStore();
+      change(engine);
+      const after = engine.snapshot();
+      expect(after.historyLoaded).toBe(true);
+      const uids = (state: Pick<UnitState, 'active' | 'history'>) =>
+        [...state.active, ...state.history].map((r) => r.uid).sort();
+      expect(uids(after)).toEqual(uids(stored));
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(saved()).toEqual({ active: after.active, history: after.history, unit: after.unit });
+      // The steps still queued find nothing left to read and change nothing.
+      steps.runAll();
+      expect(engine.snapshot()).toEqual(after);
+      engine.stop();
+    },
+  );
+
+  it('starts its channels only with the whole history, and before the first change reaches them', () => {
+    const idle = historyWatcher();
+    const first = loadingStore([idle.attach]);
+    expect(idle.seen).toEqual([]);
+    first.steps.runAll();
+    expect(idle.seen).toEqual([`start ${HISTORY}`]);
+    first.engine.stop();
+
+    const busy = historyWatcher();
+    const second = loadingStore([busy.attach]);
+    second.engine.actions.transportPatients(['a-1']);
+    expect(busy.seen).toEqual([`start ${HISTORY}`, `local ${HISTORY + 1}`]);
+    second.engine.stop();
+  });
+
+  it('never writes when the page is left or the store stops before the history is read', () => {
+    const { engine, steps, writes, saved } = loadingStore();
+    window.dispatchEvent(new Event('pagehide'));
+    window.dispatchEvent(new Event('blur'));
+    engine.flushSave();
+    engine.stop();
+    expect(steps.pending()).toBe(0);
+    expect(writes).not.toHaveBeenCalled();
+    expect(saved()).toEqual(stored);
+  });
+
+  it('goes on reading when started again after a stop', () => {
+    const { engine, steps } = loadingStore();
+    engine.stop();
+    engine.start();
+    steps.runAll();
+    expect(engine.snapshot().history).toEqual(stored.history);
+    engine.stop();
+  });
+
+  it('finds a card of the history asked for before it is read, and screens hear of the history after', async () => {
+    const { engine } = loadingStore();
+    const listener = vi.fn();
+    engine.subscribe(listener);
+    expect(engine.actions.getPatient('h-12')?.name).toBe('Cilla 12');
+    expect(listener).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(engine.snapshot()).toMatchObject({ history: stored.history, historyLoaded: true });
+    engine.stop();
+  });
+
+  it('sends the whole history to the unit’s other devices when it changes a card before the history is read', async () => {
+    vi.useFakeTimers();
+    const bus = memoryBus();
+    const other = createStoreEngine({
+      callSign: 'DX811',
+      storage: memoryStore(),
+      attachments: [liveSyncAttachment(bus.transport())],
+      scheduleSave: saveAtOnce,
+    });
+    other.start();
+    const { engine } = loadingStore([liveSyncAttachment(bus.transport())]);
+    engine.actions.updatePatient('a-1', { name: 'Anna Ek' });
+    await vi.advanceTimersByTimeAsync(SAVE_MAX_WAIT_MS);
+    const sent = bus.log.flatMap(({ message }) => {
+      const m = message as { type?: string; senderId?: string; payload?: UnitState };
+      return m.type === 'state' && m.senderId === engine.senderId && m.payload ? [m.payload] : [];
+    });
+    expect(sent.length).toBeGreaterThan(0);
+    for (const payload of sent) expect(payload.history).toHaveLength(HISTORY);
+    expect(other.snapshot().history).toEqual(stored.history);
+    expect(other.snapshot().active.find((r) => r.uid === 'a-1')?.name).toBe('Anna Ek');
+    engine.stop();
+    other.stop();
   });
 });

@@ -398,13 +398,13 @@ export function createStoreEngine(options: StoreEngineOptions) {
 
   const actions: PatientActions = {
     getPatient(uid) {
-      const found = ops.findPatient(whole(), uid);
+      const found = ops.findPatient(state, uid);
       if (found || !historyReader) return found;
       // A card of the history, asked for while a screen renders (a link or a reload on it): read the
       // history now, and tell the channels and screens once the render is over.
       finishHistory();
       queueMicrotask(announceHistory);
-      return ops.findPatient(whole(), uid);
+      return ops.findPatient(state, uid);
     },
     createBlankPatient() {
       const result = ops.createBlankPatient(whole(), ctx());
