@@ -6,11 +6,20 @@ import { runnerImport } from 'vite';
 // The module runner sets NODE_ENV to "development" for the whole process; a benchmark that builds
 // the app afterwards would then bundle React's development runtime. Put back what was there.
 const nodeEnv = process.env.NODE_ENV;
-const { module } = await runnerImport(join(import.meta.dirname, '..', 'src', 'test', 'fixtures.ts'), {
-  configFile: false,
-  logLevel: 'error',
-});
+const load = (...path) =>
+  runnerImport(join(import.meta.dirname, '..', 'src', ...path), { configFile: false, logLevel: 'error' });
+const { module } = await load('test', 'fixtures.ts');
+const { module: persistence } = await load('store', 'persistence.ts');
 if (nodeEnv === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnv;
 
 export const { testRecord, realisticRecord, realisticUnitState, heavyRecord } = module;
+
+/** The text under `hx-state::<call sign>` of a device that has held `state`: its own stored form. */
+export function storedUnitText(state, callSign) {
+  let n = 0;
+  const newUid = () => `00000000-0000-4000-9000-${String(++n).padStart(12, '0')}`;
+  return persistence.serializeUnitState(
+    persistence.parseStoredState(JSON.stringify(state), callSign, newUid),
+  );
+}

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { realisticRecord, realisticUnitState } from './fixtures.mjs';
+import { realisticRecord, realisticUnitState, storedUnitText } from './fixtures.mjs';
 import { median, percentile } from './stats.mjs';
 
 const KEY = 'bench-unit-key-0123456789abcdefghijklmnopqrst';
@@ -109,41 +109,43 @@ async function baselineDir(ref) {
 /**
  * A device: a context seeded with the unit, probes in the page (keystroke to paint, long tasks,
  * the home list's first appearance) and, when `throttled`, the CPU slowed `CPU_RATE` times.
+ * The unit is in the storage before the page opens, in the form the app itself writes, as on a
+ * device that has run before: a seeding script in the page would add the parse of a 3 MB script
+ * to every start measured.
  */
 async function openDevice(browser, build, state, { throttled = true, path = '/' } = {}) {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
-  await context.addInitScript(
-    ({ key, text, callSign }) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        sessionStorage.setItem('__seeded', '1');
-        localStorage.setItem('hx-session', callSign);
-        localStorage.setItem('wz-lang', 'sv');
-        localStorage.setItem(key, text);
+  const localStorage = [
+    { name: 'hx-session', value: CALL_SIGN },
+    { name: 'wz-lang', value: 'sv' },
+    { name: `hx-state::${CALL_SIGN}`, value: storedUnitText(state, CALL_SIGN) },
+  ];
+  const context = await browser.newContext({
+    viewport: { width: 1024, height: 1366 },
+    locale: 'sv-SE',
+    storageState: { cookies: [], origins: [{ origin: new URL(build.url).origin, localStorage }] },
+  });
+  await context.addInitScript(() => {
+    const probe = { painted: [], tasks: [], listShownAt: undefined };
+    window.__probe = probe;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const at = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
+      },
+      true,
+    );
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.tasks.push({ start: entry.startTime, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    const watchList = new MutationObserver(() => {
+      if (probe.listShownAt === undefined && document.querySelector('.patient-row')) {
+        probe.listShownAt = performance.now();
+        watchList.disconnect();
       }
-      const probe = { painted: [], tasks: [], listShownAt: undefined };
-      window.__probe = probe;
-      document.addEventListener(
-        'keydown',
-        (event) => {
-          const at = event.timeStamp;
-          requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - at), 0));
-        },
-        true,
-      );
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          probe.tasks.push({ start: entry.startTime, ms: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
-      const watchList = new MutationObserver(() => {
-        if (probe.listShownAt === undefined && document.querySelector('.patient-row')) {
-          probe.listShownAt = performance.now();
-          watchList.disconnect();
-        }
-      });
-      watchList.observe(document, { childList: true, subtree: true });
-    },
-    { key: `hx-state::${CALL_SIGN}`, text: JSON.stringify(state), callSign: CALL_SIGN },
-  );
+    });
+    watchList.observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   if (throttled) {
     const cdp = await context.newCDPSession(page);
