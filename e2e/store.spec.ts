@@ -65,3 +65,42 @@ test('a tab closed within the send pause sends its last text first, so the other
     .poll(async () => (await storedState(a, 'DX871')).active[0])
     .toMatchObject({ name: 'Max Bengtsson', notes: 'Skrivet i A' });
 });
+
+test('a long history read after the home list shows is whole, and an edit made at once keeps all of it', async ({
+  page,
+}) => {
+  const HISTORY = 600;
+  const at = new Date().toISOString();
+  const history = Array.from({ length: HISTORY }, (_, i) =>
+    storedRecord({
+      uid: `old-${i}`,
+      number: i + 2,
+      name: `Tidigare ${i}`,
+      status: 'transported',
+      transportedTime: at,
+    }),
+  );
+  await seedState(page, 'DX881', {
+    ...unitState('DX881', [storedRecord({ uid: 'now-1', number: 1, name: 'Ida Ek' })]),
+    history,
+  });
+  await page.goto('/');
+  // The first thing the medic does, while the history may still be being read.
+  await page.locator('.patient-row').first().click();
+  await page.getByLabel('Namn', { exact: true }).fill('Ida Ekström');
+  await page.getByRole('link', { name: 'Historik' }).click();
+  await expect(page.getByRole('tab', { name: /Avtransporterade/ })).toContainText(String(HISTORY));
+  await expect
+    .poll(async () => {
+      const stored = await storedState(page, 'DX881');
+      return [stored.active[0]?.name, stored.history.length];
+    })
+    .toEqual(['Ida Ekström', HISTORY]);
+
+  // A reload straight onto a card of the history finds it before the rest of the history is read.
+  await page.goto('/patient/old-599');
+  await expect(page.getByLabel('Namn', { exact: true })).toHaveValue('Tidigare 599');
+  await page.goto('/');
+  await expect(page.locator('.patient-row')).toHaveText([/Ida Ekström/]);
+  await expect.poll(async () => (await storedState(page, 'DX881')).history.length).toBe(HISTORY);
+});
