@@ -91,6 +91,8 @@ describe('loading a stored unit state in steps', () => {
   }
 
   const unit = { id: 'DX811', type: 'Sjukhus', location: 'Skogen', staffOnDuty: 3 };
+  /** The text of `n` stored cards without anything but their uids, comma-separated. */
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `{"uid":"r${i}"}`).join(',');
   const history = Array.from({ length: 40 }, (_, i) =>
     testRecord({ uid: `h-${i}`, number: i + 2, name: `Bo ${i}`, status: 'transported' }),
   );
@@ -130,6 +132,19 @@ describe('loading a stored unit state in steps', () => {
       'a second unit after the first',
       '{"active":[],"history":[{"uid":"b"}],"unit":{"id":"A"},"unit":{"id":"B"}}',
     ],
+    [
+      'a card holding a list of objects with uids',
+      '{"active":[],"history":[{"uid":"a","x":[1,{"uid":"n"}]},{"uid":"b"}],"unit":{}}',
+    ],
+    [
+      'such a card after many others',
+      `{"active":[],"history":[${many(20)},{"uid":"a","x":[{"uid":"n"}]},${many(20)}],"unit":{}}`,
+    ],
+    [
+      'an unreadable card after many others',
+      `{"active":[],"history":[${many(20)},{"uid":"bad",},${many(20)}],"unit":{}}`,
+    ],
+    ['a space after the history', '{"active":[],"history":[{"uid":"a"}] ,"unit":{}}'],
     ['a missing unit', '{"active":[{"uid":"a"}],"history":[{"uid":"b"}]}'],
     ['unreadable text', '{"active":[{"uid":"a"}],"history":[{"uid":"b"}],"unit":{}'],
   ])('reads %s to the same state as in one piece', (_, text) => {

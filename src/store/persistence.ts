@@ -98,6 +98,8 @@ const UNIT_JOIN = ',"unit":';
 
 /** Records read per slice of a history read in steps; a slice is a few milliseconds on a slow tablet. */
 const HISTORY_SLICE = 16;
+/** What comes between two records in a list this store wrote: every record opens with its uid. */
+const RECORD_JOIN = ',{"uid":';
 
 /**
  * The parts of a text in the layout this store writes, the history still as text; undefined for
@@ -159,47 +161,83 @@ export function beginStoredStateLoad(
     history: [],
     unit: normalizeUnitRecord(parts.unit, callSign),
   };
-  if (parts.historyText === '[]') return { first, history: undefined };
-  let list: unknown[] | undefined;
-  let read = 0;
+  const { historyText } = parts;
+  if (historyText === '[]') return { first, history: undefined };
   const history: PatientRecord[] = [];
-  /** Set when the history text does not parse after all: then the text is read in one piece. */
+  /** Entries of the history text read so far, records or not. */
+  let read = 0;
+  /** Where the next piece of the history text begins, after its "[" or a comma between records. */
+  let pieceAt = 1;
+  const closeAt = historyText.length - 1;
+  /** The whole state read in one piece, when the history text does not parse after all. */
   let whole: UnitState | undefined;
+  /** The whole history parsed at once, once a piece of it did not parse on its own. */
+  let list: unknown[] | undefined = historyText[closeAt] === ']' ? undefined : parseWhole();
 
-  function parseHistory(): void {
-    let parsed: unknown;
+  function parseWhole(): unknown[] | undefined {
     try {
-      parsed = JSON.parse(parts?.historyText ?? '');
+      const parsed: unknown = JSON.parse(historyText);
+      if (Array.isArray(parsed)) return parsed;
     } catch {
-      parsed = undefined;
+      // read below as the text in one piece
     }
-    if (Array.isArray(parsed)) list = parsed;
-    else whole = parseStoredState(text, callSign, newUid);
+    whole = parseStoredState(text, callSign, newUid);
+    return undefined;
   }
 
-  function readSlice(all: unknown[]): void {
-    const slice = readRecords(all.slice(read, read + HISTORY_SLICE), newUid, seen);
-    read += HISTORY_SLICE;
+  /**
+   * The next entries of the history: the text up to the slice's last record parsed alone, so no
+   * step parses the whole history. `[a],[b]` parse when `[a,b]` does, to the same entries, so a
+   * cut in a wrong place (a text this store did not write) only makes the piece fail to parse.
+   */
+  function nextEntries(): unknown[] {
+    if (list) return list.slice(read, read + HISTORY_SLICE);
+    let cutAt = closeAt;
+    let from = pieceAt;
+    for (let k = 0; k < HISTORY_SLICE; k++) {
+      const next = historyText.indexOf(RECORD_JOIN, from);
+      if (next < 0 || next >= closeAt) {
+        cutAt = closeAt;
+        break;
+      }
+      cutAt = next;
+      from = next + 1;
+    }
+    try {
+      const entries: unknown = JSON.parse(`[${historyText.slice(pieceAt, cutAt)}]`);
+      if (Array.isArray(entries)) {
+        pieceAt = cutAt + 1;
+        return entries;
+      }
+    } catch {
+      // the rest as one list
+    }
+    list = parseWhole();
+    return list ? list.slice(read, read + HISTORY_SLICE) : [];
+  }
+
+  function readSlice(): void {
+    const entries = nextEntries();
+    if (whole) return;
+    read += entries.length;
     // The first write after the load then joins cached texts rather than serialising every card.
-    for (const record of slice) {
+    for (const record of readRecords(entries, newUid, seen)) {
       jsonOf(record);
       history.push(record);
     }
   }
 
-  const done = () => whole !== undefined || (list !== undefined && read >= list.length);
+  const done = () => whole !== undefined || (list ? read >= list.length : pieceAt > closeAt);
   return {
     first,
     history: {
       step(more) {
-        if (list === undefined && whole === undefined) parseHistory();
-        else if (list) readSlice(list);
-        while (!done() && list && more()) readSlice(list);
+        if (!done()) readSlice();
+        while (!done() && more()) readSlice();
         return done();
       },
       finish() {
-        if (list === undefined && whole === undefined) parseHistory();
-        while (!done() && list) readSlice(list);
+        while (!done()) readSlice();
         return whole ?? { ...first, history };
       },
     },
