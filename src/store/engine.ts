@@ -165,25 +165,26 @@ export const saveAtOnce: SaveScheduler = (write) => write();
  */
 export type StepScheduler = (step: (more: () => boolean) => void) => () => void;
 
-/** How long a step of background work runs when no idle time came (busy page, no idle callbacks). */
-export const BACKGROUND_STEP_MS = 8;
-/** Longest wait for idle time before a step of background work runs anyway. */
+/**
+ * Longest step of background work. Idle time may last 50 ms, but a tap or a key that comes
+ * meanwhile waits for the step to end, so a step ends well within one frame.
+ */
+export const BACKGROUND_STEP_MS = 12;
+/** Longest wait for idle time before a step of background work runs anyway (a page never idle). */
 export const BACKGROUND_STEP_TIMEOUT_MS = 500;
-
-function forAWhile(ms: number): () => boolean {
-  const until = performance.now() + ms;
-  return () => performance.now() < until;
-}
 
 /** Steps in the page's idle time, or in a short task of their own where there are no idle callbacks. */
 export const whenIdle: StepScheduler = (step) => {
+  const run = (idleLeft: () => number) => {
+    const until = performance.now() + BACKGROUND_STEP_MS;
+    step(() => idleLeft() > 1 && performance.now() < until);
+  };
   if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(() => step(forAWhile(BACKGROUND_STEP_MS)), 0);
+    const timer = setTimeout(() => run(() => BACKGROUND_STEP_MS), 0);
     return () => clearTimeout(timer);
   }
   const id = requestIdleCallback(
-    (deadline) =>
-      step(deadline.didTimeout ? forAWhile(BACKGROUND_STEP_MS) : () => deadline.timeRemaining() > 1),
+    (deadline) => run(() => (deadline.didTimeout ? BACKGROUND_STEP_MS : deadline.timeRemaining())),
     { timeout: BACKGROUND_STEP_TIMEOUT_MS },
   );
   return () => cancelIdleCallback(id);
