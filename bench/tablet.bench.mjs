@@ -21,6 +21,8 @@ import { median, percentile } from './stats.mjs';
 
 const KEY = 'bench-unit-key-0123456789abcdefghijklmnopqrst';
 const CALL_SIGN = 'DX811';
+/** The one-card unit typed beside the full one: a unit of its own, or the full unit's states would reach it. */
+const SMALL_CALL_SIGN = 'DX812';
 const CPU_RATE = 4;
 const ROUNDS = Number(process.env.TABLET_BENCH_ROUNDS ?? 3);
 const KEYS_PER_ROUND = 20;
@@ -113,11 +115,16 @@ async function baselineDir(ref) {
  * device that has run before: a seeding script in the page would add the parse of a 3 MB script
  * to every start measured.
  */
-async function openDevice(browser, build, state, { throttled = true, path = '/' } = {}) {
+async function openDevice(
+  browser,
+  build,
+  state,
+  { throttled = true, path = '/', callSign = CALL_SIGN } = {},
+) {
   const localStorage = [
-    { name: 'hx-session', value: CALL_SIGN },
+    { name: 'hx-session', value: callSign },
     { name: 'wz-lang', value: 'sv' },
-    { name: `hx-state::${CALL_SIGN}`, value: storedUnitText(state, CALL_SIGN) },
+    { name: `hx-state::${callSign}`, value: storedUnitText(state, callSign) },
   ];
   const context = await browser.newContext({
     viewport: { width: 1024, height: 1366 },
@@ -178,14 +185,18 @@ async function openCard(browser, build, state, uid, options) {
 /** Keystroke to paint at one pace, on every build and both units, in alternating rounds. */
 async function typing(browser, builds, [minGap, maxGap], title) {
   const large = realisticUnitState(50, 1000, CALL_SIGN);
-  const small = realisticUnitState(1, 0, CALL_SIGN);
+  const small = realisticUnitState(1, 0, SMALL_CALL_SIGN);
   const cards = [];
   for (const build of builds) {
-    for (const [unit, state] of [
-      ['50 + 1,000', large],
-      ['1 card', small],
+    for (const [unit, state, callSign] of [
+      ['50 + 1,000', large, CALL_SIGN],
+      ['1 card', small, SMALL_CALL_SIGN],
     ]) {
-      cards.push({ build, unit, ...(await openCard(browser, build, state, state.active[0].uid)) });
+      cards.push({
+        build,
+        unit,
+        ...(await openCard(browser, build, state, state.active[0].uid, { callSign })),
+      });
     }
   }
   const next = random(7);
