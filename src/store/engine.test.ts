@@ -3,6 +3,7 @@ import { memoryStore } from '../storage/keyValue';
 import {
   type ChangeOrigin,
   createStoreEngine,
+  SAVE_FALLBACK_MS,
   SAVE_MAX_WAIT_MS,
   SAVE_QUIET_MS,
   SAVE_RETRY_MS,
@@ -231,23 +232,29 @@ describe('writing the unit state', () => {
     engine.stop();
   });
 
-  it('writes a burst of keystrokes without pause at least once a second, the last one included', () => {
+  it('writes a burst of keystrokes without pause at least once a second, right after a keystroke, the last one included', () => {
     const { writes, engine, stored } = typingStore();
     vi.advanceTimersByTime(SAVE_MAX_WAIT_MS);
     writes.mockClear();
     const text = 'Skogen vid bron, norra sidan';
     let lastWriteAt = Date.now();
     let longestWithout = 0;
+    let writesBetweenKeys = 0;
     for (let i = 1; i <= text.length; i++) {
       engine.actions.updateUnit({ location: text.slice(0, i) });
       const before = writes.mock.calls.length;
-      vi.advanceTimersByTime(150);
+      vi.advanceTimersByTime(SAVE_FALLBACK_MS);
+      const afterFrame = writes.mock.calls.length;
+      vi.advanceTimersByTime(150 - SAVE_FALLBACK_MS);
+      writesBetweenKeys += writes.mock.calls.length - afterFrame;
       if (writes.mock.calls.length > before) lastWriteAt = Date.now();
       longestWithout = Math.max(longestWithout, Date.now() - lastWriteAt);
     }
     // 28 keys 150 ms apart: a write a second while they last, not one per key.
     expect(longestWithout).toBeLessThanOrEqual(SAVE_MAX_WAIT_MS + 150);
     expect(writes.mock.calls.length).toBeLessThanOrEqual(5);
+    // Each write follows a keystroke's frame rather than landing where the next key may come.
+    expect(writesBetweenKeys).toBe(0);
     vi.advanceTimersByTime(SAVE_QUIET_MS + 100);
     expect(stored().unit.location).toBe(text);
     engine.stop();

@@ -120,33 +120,43 @@ export const afterNextPaint: SaveScheduler = (write) => {
   );
 };
 
-/** A burst of changes (typing) is written once it has paused this long. */
-export const SAVE_QUIET_MS = 300;
-/** Changes that never pause are written at least this often, counted from the first unsaved one. */
+/**
+ * A burst of changes (typing) is written once it has paused this long: longer than a medic leaves
+ * between keys when typing slowly (up to some 300 ms), so the write falls in a real pause.
+ */
+export const SAVE_QUIET_MS = 400;
+/**
+ * Changes that never pause are written at least this often, counted from the first unsaved one:
+ * the write then follows the next change, right after its paint.
+ */
 export const SAVE_MAX_WAIT_MS = 1000;
 
 /**
  * Writing a full unit's state costs a slow tablet some 50 ms, longer than the pause between two
  * keystrokes, so writing each change makes typing lag. The write runs once the changes pause for
- * `quietMs`, at the latest `maxWaitMs` after the first unwritten change, and then right after a
- * paint. The store writes at once when the page is hidden, closed, loses the focus or changes its
- * route, so only a crash of the browser itself can lose what was typed within that window.
+ * `quietMs`; changes that go on without such a pause are written with the first change after
+ * `maxWaitMs`. Either way the write runs right after a paint, so it takes the time after a
+ * keystroke has shown rather than holding up the next one. The store writes at once when the page
+ * is hidden, closed, loses the focus or changes its route, so only a crash of the browser itself
+ * can lose what was typed, and then no more than `maxWaitMs + quietMs` of it and a frame.
  */
 export function whenChangesPause(quietMs = SAVE_QUIET_MS, maxWaitMs = SAVE_MAX_WAIT_MS): SaveScheduler {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firstAt: number | undefined;
+  const writeAfterPaint = (write: () => void) => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    firstAt = undefined;
+    afterNextPaint(write);
+  };
   return (write) => {
     const now = Date.now();
     firstAt ??= now;
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(
-      () => {
-        timer = undefined;
-        firstAt = undefined;
-        afterNextPaint(write);
-      },
-      Math.max(0, Math.min(quietMs, firstAt + maxWaitMs - now)),
-    );
+    if (now - firstAt >= maxWaitMs) writeAfterPaint(write);
+    else {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => writeAfterPaint(write), quietMs);
+    }
   };
 }
 
