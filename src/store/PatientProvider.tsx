@@ -1,20 +1,36 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { PatientRecord } from '../model/types';
 import {
   createStoreEngine,
   type PatientActions,
+  type StoreEngine,
   type StoreEngineOptions,
   type StoreSnapshot,
 } from './engine';
+import type { UnitRecord } from './types';
 
-/** The store as screens see it: its lists and flags of the moment, and every operation. */
-export interface PatientStore extends PatientActions, StoreSnapshot {
+/** The store's operations and names: the same object for the store's whole life. */
+export interface PatientStoreActions extends PatientActions {
   callSign: string;
   senderId: string;
   /** Writes a change still waiting for its write at once (the medic moves on to another screen). */
   flushSave(): void;
 }
 
+/** The store as screens see it: its lists and flags of the moment, and every operation. */
+export interface PatientStore extends PatientStoreActions, StoreSnapshot {}
+
 const PatientContext = createContext<PatientStore | null>(null);
+const ActionsContext = createContext<PatientStoreActions | null>(null);
+const EngineContext = createContext<StoreEngine | null>(null);
 
 export interface PatientProviderProps extends StoreEngineOptions {
   children: ReactNode;
@@ -34,21 +50,52 @@ export function PatientProvider({ children, ...options }: PatientProviderProps) 
     };
   }, [engine]);
 
-  const value = useMemo<PatientStore>(
+  const actions = useMemo<PatientStoreActions>(
     () => ({
       ...engine.actions,
-      ...snapshot,
       callSign: options.callSign,
       senderId: engine.senderId,
       flushSave: engine.flushSave,
     }),
-    [engine, snapshot, options.callSign],
+    [engine, options.callSign],
   );
-  return <PatientContext.Provider value={value}>{children}</PatientContext.Provider>;
+  const value = useMemo<PatientStore>(() => ({ ...actions, ...snapshot }), [actions, snapshot]);
+  return (
+    <EngineContext.Provider value={engine}>
+      <ActionsContext.Provider value={actions}>
+        <PatientContext.Provider value={value}>{children}</PatientContext.Provider>
+      </ActionsContext.Provider>
+    </EngineContext.Provider>
+  );
 }
 
-export function usePatients(): PatientStore {
-  const value = useContext(PatientContext);
-  if (!value) throw new Error('usePatients must be used within a PatientProvider');
+function required<T>(value: T | null, hook: string): T {
+  if (!value) throw new Error(`${hook} must be used within a PatientProvider`);
   return value;
+}
+
+/** Everything at once; the caller re-renders at every change of the store. */
+export function usePatients(): PatientStore {
+  return required(useContext(PatientContext), 'usePatients');
+}
+
+/**
+ * The operations alone, for parts that write but show nothing of the lists: they do not re-render
+ * when the store changes (a keystroke in one field must not redraw the whole card).
+ */
+export function usePatientActions(): PatientStoreActions {
+  return required(useContext(ActionsContext), 'usePatientActions');
+}
+
+/** One card as the store holds it now; the caller re-renders only when that card changes. */
+export function usePatientRecord(uid: string): PatientRecord | undefined {
+  const engine = required(useContext(EngineContext), 'usePatientRecord');
+  return useSyncExternalStore(engine.subscribe, () => engine.actions.getPatient(uid));
+}
+
+/** The unit's own record; the caller re-renders only when it changes. */
+export function useUnitRecord(): UnitRecord {
+  const engine = required(useContext(EngineContext), 'useUnitRecord');
+  // The snapshot's, not the whole state's: asking for the unit must not read a long history early.
+  return useSyncExternalStore(engine.subscribe, () => engine.snapshot().unit);
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ArrowDownIcon, DdttmmInput } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { ChainEntry, IsoTime } from '../../model';
@@ -12,7 +13,13 @@ export interface CareChainViewProps {
   onArrivalChange?: (time: IsoTime) => void;
 }
 
-export function CareChainView({ chain = [], currentUnit, arrivalTime, onArrivalChange }: CareChainViewProps) {
+/** Redraws only when the chain, the unit or the arrival changes, not at every keystroke on the card. */
+export const CareChainView = memo(function CareChainView({
+  chain = [],
+  currentUnit,
+  arrivalTime,
+  onArrivalChange,
+}: CareChainViewProps) {
   const { translate: t } = useT();
   return (
     <ol className="care-chain">
@@ -59,4 +66,4 @@ export function CareChainView({ chain = [], currentUnit, arrivalTime, onArrivalC
       </li>
     </ol>
   );
-}
+});

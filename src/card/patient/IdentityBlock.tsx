@@ -6,7 +6,7 @@ import type { MessageKey } from '../../i18n/translate';
 import type { Affiliation, PatientRecord, Sex, TriageCategory } from '../../model';
 import { AFFILIATIONS, hasIdentity, TRIAGE_CATEGORIES, triageInfo, triageTexts } from '../../model';
 import { triageClass } from '../../patients';
-import { type PatientPatch, usePatients } from '../../store';
+import { type PatientPatch, usePatientActions } from '../../store';
 import { InjuryTimeField } from './InjuryTimeField';
 import { type IdentityTextField, identityRules } from './identityRules';
 
@@ -91,7 +91,7 @@ function NotSyncedWarning() {
 
 export function IdentityBlock({ patient, editable }: IdentityBlockProps) {
   const { translate: t } = useT();
-  const { updatePatient } = usePatients();
+  const { updatePatient } = usePatientActions();
   const ids = useId();
   const fieldId = (name: string) => `${ids}-${name}`;
 

@@ -3,7 +3,8 @@ import { ChipToggle } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { isVocabularyKey, localizeTerm, VOCABULARY } from '../../model';
-import { usePatients } from '../../store';
+import { usePatientActions } from '../../store';
+import { memoOnFields } from './memoOnFields';
 
 export interface MechanismPickerProps {
   patient: PatientRecord;
@@ -17,9 +18,9 @@ export function toggledMechanisms(mechanisms: readonly string[], term: string): 
   return mechanisms.includes(term) ? mechanisms.filter((m) => m !== term) : [...mechanisms, term];
 }
 
-export function MechanismPicker({ patient, editable }: MechanismPickerProps) {
+function MechanismPickerFields({ patient, editable }: MechanismPickerProps) {
   const { translate: t } = useT();
-  const { updatePatient } = usePatients();
+  const { updatePatient } = usePatientActions();
   const [other, setOther] = useState('');
   const { mechanisms } = patient;
   const label = (term: string) => localizeTerm(t, 'mechanism', term);
@@ -85,3 +86,5 @@ export function MechanismPicker({ patient, editable }: MechanismPickerProps) {
     </div>
   );
 }
+
+export const MechanismPicker = memoOnFields(MechanismPickerFields, ['uid', 'mechanisms']);

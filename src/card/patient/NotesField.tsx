@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useT } from '../../i18n/LanguageProvider';
-import { usePatients } from '../../store';
+import { usePatientActions } from '../../store';
+import { memoOnFields } from './memoOnFields';
 import type { FreeTextFieldProps } from './SignsField';
 
 /** Free notes; like the signs box it keeps its own text once the card is shown. */
-export function NotesField({ patient, editable }: FreeTextFieldProps) {
+function NotesText({ patient, editable }: FreeTextFieldProps) {
   const { translate: t } = useT();
-  const { updatePatientNotes } = usePatients();
+  const { updatePatientNotes } = usePatientActions();
   const [text, setText] = useState(() => patient.notes ?? '');
 
   if (!editable) {
@@ -31,3 +32,5 @@ export function NotesField({ patient, editable }: FreeTextFieldProps) {
     />
   );
 }
+
+export const NotesField = memoOnFields(NotesText, ['uid', 'notes']);

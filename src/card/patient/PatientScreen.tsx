@@ -4,7 +4,7 @@ import { ROUTES } from '../../app/paths';
 import { ArrowLeftIcon, Button, ConfirmDialog, Panel } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { IsoTime, PatientRecord } from '../../model';
-import { usePatients } from '../../store';
+import { usePatientActions, usePatientRecord, useUnitRecord } from '../../store';
 import { HandoverDialog } from '../HandoverDialog';
 import { ReportSlot } from '../sections/slots';
 import { CardBody } from './CardBody';
@@ -40,10 +40,16 @@ function PatientCard({ uid }: { uid: string }) {
   const { translate: t } = useT();
   const navigate = useNavigate();
   const goBack = useGoBack();
-  const store = usePatients();
-  const { getPatient, updatePatient, removePatient, restorePatient, transportPatients, unit } = store;
-  const patient = getPatient(uid);
+  // The card redraws when its own record changes, not at every change of the unit's other cards.
+  const store = usePatientActions();
+  const { updatePatient, removePatient, restorePatient, transportPatients } = store;
+  const patient = usePatientRecord(uid);
+  const unitId = useUnitRecord().id;
   useBlankCardDiscard(uid, patient, store);
+  const changeArrival = useCallback(
+    (arrivalTime: IsoTime) => updatePatient(uid, { arrivalTime }),
+    [updatePatient, uid],
+  );
 
   const [overlay, setOverlay] = useState<Overlay>('none');
   const goHome = useCallback(() => navigate(ROUTES.home), [navigate]);
@@ -75,12 +81,7 @@ function PatientCard({ uid }: { uid: string }) {
         onRestore={() => restorePatient(uid)}
       />
 
-      <CardBody
-        patient={patient}
-        editable={editable}
-        unitId={unit.id}
-        onArrivalChange={(arrivalTime: IsoTime) => updatePatient(uid, { arrivalTime })}
-      />
+      <CardBody patient={patient} editable={editable} unitId={unitId} onArrivalChange={changeArrival} />
 
       <SaveButton onLeave={goHome} />
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
-import { usePatients } from '../../store';
+import { usePatientActions } from '../../store';
+import { memoOnFields } from './memoOnFields';
 
 export interface FreeTextFieldProps {
   patient: PatientRecord;
@@ -13,9 +14,9 @@ export interface FreeTextFieldProps {
  * the same field on another device does not jump in under the medic's typing; the next keystroke
  * writes the whole box over it. Several stored entries become one on the first keystroke.
  */
-export function SignsField({ patient, editable }: FreeTextFieldProps) {
+function SignsText({ patient, editable }: FreeTextFieldProps) {
   const { translate: t } = useT();
-  const { updatePatientSigns } = usePatients();
+  const { updatePatientSigns } = usePatientActions();
   const [text, setText] = useState(() => patient.signsSymptoms.join('\n'));
 
   if (!editable) {
@@ -40,3 +41,5 @@ export function SignsField({ patient, editable }: FreeTextFieldProps) {
     />
   );
 }
+
+export const SignsField = memoOnFields(SignsText, ['uid', 'signsSymptoms']);

@@ -3,7 +3,7 @@ import { Button, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { diagramDots, limbOfDot, regionAt, tourniquetLimbs, tourniquetOf } from '../../../model/bodyRegions';
 import type { DiagramSide, LimbKey, PatientRecord } from '../../../model/types';
-import { type NewInjury, usePatients } from '../../../store';
+import { type NewInjury, usePatientActions } from '../../../store';
 import { BodyDiagram } from './BodyDiagram';
 import { InjuryRow } from './InjuryRow';
 import { TourniquetCard } from './TourniquetCard';
@@ -18,7 +18,7 @@ export interface InjuriesSectionProps {
 /** Section 3: the body map, the injury list and the four tourniquet cards. */
 export function InjuriesSection({ patient, editable }: InjuriesSectionProps) {
   const { translate: t } = useT();
-  const patients = usePatients();
+  const patients = usePatientActions();
   // A read-only card calls no store operation, whatever its parts report.
   const store = editable ? patients : undefined;
   const [editingInjuryId, setEditingInjuryId] = useState<string | undefined>(undefined);

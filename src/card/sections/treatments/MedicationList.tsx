@@ -1,4 +1,4 @@
-import { DdttmmInput } from '../../../app/ui';
+import { CARD_CLOCK_MS, DdttmmInput, useClockNow } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { IsoTime, Treatment } from '../../../model/types';
 import { DataTable, type DataTableColumn, RowRemoveButton, TimeValue } from '../shared';
@@ -8,8 +8,6 @@ import { useWideScreen } from './useWideScreen';
 export interface MedicationListProps {
   entries: readonly Treatment[];
   editable: boolean;
-  /** When the list is drawn; the due marks are worked out against it. */
-  now: IsoTime;
   onChange: (id: string, fields: Partial<Pick<Treatment, 'time' | 'givenBy' | 'nextDue'>>) => void;
   onRemove: (entry: Treatment) => void;
 }
@@ -74,12 +72,19 @@ function GivenBy({
 }
 
 /** Medications as cards on narrow screens and as a table on wide ones. */
-export function MedicationList(props: MedicationListProps) {
-  const wide = useWideScreen();
-  return wide ? <MedicationTable {...props} /> : <MedicationCards {...props} />;
+interface MedicationViewProps extends MedicationListProps {
+  /** The due marks are worked out against it. */
+  now: IsoTime;
 }
 
-function MedicationCards({ entries, editable, now, onChange, onRemove }: MedicationListProps) {
+/** The list keeps its own clock, in step with the card's chips, so a dose turns due on time by itself. */
+export function MedicationList(props: MedicationListProps) {
+  const wide = useWideScreen();
+  const now = new Date(useClockNow(CARD_CLOCK_MS)).toISOString();
+  return wide ? <MedicationTable {...props} now={now} /> : <MedicationCards {...props} now={now} />;
+}
+
+function MedicationCards({ entries, editable, now, onChange, onRemove }: MedicationViewProps) {
   const { translate: t } = useT();
   if (entries.length === 0) return <p className="section-empty">{t('med.empty')}</p>;
   return (
@@ -129,7 +134,7 @@ function MedicationCards({ entries, editable, now, onChange, onRemove }: Medicat
   );
 }
 
-function MedicationTable({ entries, editable, now, onChange, onRemove }: MedicationListProps) {
+function MedicationTable({ entries, editable, now, onChange, onRemove }: MedicationViewProps) {
   const { translate: t } = useT();
   const columns: DataTableColumn[] = [
     { caption: t('vitals.col.time') },

@@ -3,7 +3,7 @@ import { Button, ConfirmDialog, PanelHeading, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
 import type { PatientRecord, Treatment } from '../../../model/types';
-import { type TreatmentFields, usePatients } from '../../../store';
+import { type TreatmentFields, usePatientActions } from '../../../store';
 import { MedicationForm } from './MedicationForm';
 import { MedicationList } from './MedicationList';
 import { ProcedureChip } from './ProcedureChip';
@@ -28,7 +28,7 @@ export interface TreatmentsSectionProps {
  */
 export function TreatmentsSection({ patient, editable }: TreatmentsSectionProps) {
   const { translate: t } = useT();
-  const patients = usePatients();
+  const patients = usePatientActions();
   // A read-only card calls no store operation, whatever its parts report.
   const store = editable ? patients : undefined;
   const [selectedProcedureId, setSelectedProcedureId] = useState<string | undefined>(undefined);
@@ -63,7 +63,6 @@ export function TreatmentsSection({ patient, editable }: TreatmentsSectionProps)
   const others = otherProcedures(treatments);
   const selected = editable ? treatments.find((entry) => entry.id === selectedProcedureId) : undefined;
   const meds = medications(treatments);
-  const now = new Date().toISOString();
 
   return (
     <div className="treatments">
@@ -121,7 +120,6 @@ export function TreatmentsSection({ patient, editable }: TreatmentsSectionProps)
         <MedicationList
           entries={meds}
           editable={editable}
-          now={now}
           onChange={(id, fields) => update(id, fields)}
           onRemove={setPendingRemoval}
         />

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { ROW_CLOCK_MS, useClockNow } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model/time';
 import type { Cavpu, QualifiedNumber, VitalSample } from '../../../model/types';
@@ -115,6 +116,8 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
   const [draft, setDraft] = useState(() => startDraft(previous));
   const cavpuId = useId();
   const set = (fields: Partial<Draft>) => setDraft((d) => ({ ...d, ...fields }));
+  // The heading's time turns over on the minute by itself, while the form waits for its first value.
+  const newRowMinute = useClockNow(ROW_CLOCK_MS);
 
   const numberField = (
     key: 'sbp' | 'dbp' | 'pain' | 'temp' | 'spo2',
@@ -136,7 +139,7 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
   return (
     <div className="section-editor vitals-form">
       <h4 className="vitals-form__heading">
-        {t('vitals.newRow', { tnr: toDdttmm(new Date().toISOString()) })}
+        {t('vitals.newRow', { tnr: toDdttmm(new Date(newRowMinute).toISOString()) })}
       </h4>
       <div className="vitals-form__grid">
         <QualifiedNumberField

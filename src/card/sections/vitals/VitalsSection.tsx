@@ -1,5 +1,5 @@
 import type { PatientRecord } from '../../../model/types';
-import { usePatients } from '../../../store';
+import { usePatientActions } from '../../../store';
 import { VitalsTable } from './VitalsTable';
 
 export interface VitalsSectionProps {
@@ -9,7 +9,7 @@ export interface VitalsSectionProps {
 
 /** Section 4's table. Read-only cards get the table without any control, and call no store operation. */
 export function VitalsSection({ patient, editable }: VitalsSectionProps) {
-  const { addVitalSample, updateVital, removeVital } = usePatients();
+  const { addVitalSample, updateVital, removeVital } = usePatientActions();
   const uid = patient.uid;
   if (!editable) return <VitalsTable samples={patient.vitals} />;
   return (
