@@ -183,12 +183,29 @@ export const BACKGROUND_STEP_MS = 12;
 /** Longest wait for idle time before a step of background work runs anyway (a page never idle). */
 export const BACKGROUND_STEP_TIMEOUT_MS = 500;
 
-/** Steps in the page's idle time, or in a short task of their own where there are no idle callbacks. */
+/** The browser's task scheduler, where it has one (Chromium, the host's web view included). */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<unknown>;
+}
+
+/**
+ * Steps at the page's lowest priority: after input, rendering and every other task, one step at a
+ * time so a tap or a key waits at most one step. Background tasks run back to back while the page
+ * is idle; idle callbacks, the fallback, come only once per idle period (up to 50 ms apart).
+ */
 export const whenIdle: StepScheduler = (step) => {
   const run = (idleLeft: () => number) => {
     const until = performance.now() + BACKGROUND_STEP_MS;
     step(() => idleLeft() > 1 && performance.now() < until);
   };
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    const cancel = new AbortController();
+    scheduler
+      .postTask(() => run(() => BACKGROUND_STEP_MS), { priority: 'background', signal: cancel.signal })
+      .catch(() => {});
+    return () => cancel.abort();
+  }
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(() => run(() => BACKGROUND_STEP_MS), 0);
     return () => clearTimeout(timer);
