@@ -4,6 +4,7 @@ export const SYNC_TOPIC_PREFIX: string;
 export const MQTT_PATH: string;
 export const MAX_MESSAGE_BYTES: number;
 export const CLIENT_STALL_MS: number;
+export const WEBSOCKET_MESSAGE_BYTES: number;
 export function isSyncTopic(topic: string): boolean;
 export function isAllowedSubscription(topic: string): boolean;
 export function packetSizeGuard(maxRemainingLength: number): (chunk: Uint8Array) => boolean;

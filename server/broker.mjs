@@ -56,6 +56,14 @@ export const PER_MESSAGE_DEFLATE = {
   zlibDeflateOptions: { level: 1 },
 };
 
+/**
+ * The most bytes one WebSocket message to a client carries. A unit's state is one MQTT packet of
+ * megabytes; sent as one message, the browser takes it only once it has been compressed, sent and
+ * uncompressed whole, while in pieces the steps overlap and the browser hands each on as it comes
+ * (MQTT over WebSocket lets a packet span messages). The app's client sends in pieces of this size too.
+ */
+export const WEBSOCKET_MESSAGE_BYTES = 256 * 1024;
+
 /** MQTT 3.1.1 CONNACK code "bad user name or password". */
 const BAD_USERNAME_OR_PASSWORD = 4;
 /** MQTT 3.1.1 CONNACK code "not authorized". */
@@ -171,8 +179,12 @@ function clientStream(websocket, socket, { maxBuffered, stallMs, fits }) {
   const stream = new Duplex({
     write(chunk, _encoding, done) {
       if (websocket.readyState === WebSocket.OPEN) {
-        // Checked once the frame reached the socket: compressing it may take a moment.
-        websocket.send(chunk, () => check());
+        // Checked once the last piece reached the socket: compressing it may take a moment.
+        const last = Math.max(0, Math.ceil(chunk.length / WEBSOCKET_MESSAGE_BYTES) - 1);
+        for (let i = 0; i <= last; i++) {
+          const piece = chunk.subarray(i * WEBSOCKET_MESSAGE_BYTES, (i + 1) * WEBSOCKET_MESSAGE_BYTES);
+          websocket.send(piece, i === last ? () => check() : undefined);
+        }
         check();
       }
       done();

@@ -3,9 +3,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
+import WebSocket from 'ws';
 import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
-import { type HostedTransport, hostedTransport } from './mqttTransport';
+import {
+  type HostedTransport,
+  hostedTransport,
+  sendingInPieces,
+  WEBSOCKET_MESSAGE_BYTES,
+} from './mqttTransport';
 import type { SyncChannel } from './transport';
 
 // The shared test setup empties Web Storage after every test, and Node has none.
@@ -248,6 +254,24 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
     expect(clients[0]?.options.protocolVersion).toBe(5);
     expect(heardOnOwn).toEqual([{ n: 2 }]);
   });
+
+  it('takes a state sent in WebSocket pieces on its own WebSocket listener, as the app sends it', async () => {
+    const seen = listen(transport(broker.url).open('DX811'));
+    await whenHearing(broker.url, [seen]);
+    const sender = mqtt.connect(broker.url, {
+      username: 'hx-sync',
+      password: KEY,
+      reconnectPeriod: 0,
+      createWebsocket: (url: string, protocols: string[]) => sendingInPieces(new WebSocket(url, protocols)),
+    });
+    await new Promise((r) => sender.once('connect', r));
+    // Just over one piece: this listener passes messages on slowly.
+    const state = { notes: 'x'.repeat(WEBSOCKET_MESSAGE_BYTES) };
+    sender.publish('hx-sync-dx811', JSON.stringify({ event: 'msg', from: 'pieces', payload: state }));
+    await until(() => seen.length === 1, 'the state', 20_000);
+    sender.end(true);
+    expect(seen).toEqual([state]);
+  }, 30_000);
 
   it('refuses a wrong key', async () => {
     const seen = listen(transport(broker.url).open('DX811'));

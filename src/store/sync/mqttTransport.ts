@@ -22,6 +22,16 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 /** Seconds between pings, so a dead Wi-Fi link is noticed and the reconnect starts. */
 export const KEEPALIVE_S = 20;
 
+/**
+ * The most bytes one WebSocket message carries. A unit's state is one MQTT packet of megabytes, and
+ * Chromium moves a message that large to its network process and compresses it whole before the
+ * first byte leaves; in pieces of this size each is compressed and sent while the next is handed
+ * over, and the server takes them in as they come. MQTT over WebSocket lets a packet span messages,
+ * so the bytes of the packet stay as they are. Measured on a 4 MB state: about half the time from
+ * send to the server, with no loss of compression worth naming.
+ */
+export const WEBSOCKET_MESSAGE_BYTES = 256 * 1024;
+
 /** CONNACK codes for "this protocol version is not spoken" (MQTT 3.1.1 and MQTT 5). */
 const UNSUPPORTED_PROTOCOL = new Set([1, 132]);
 /** CONNACK codes for a key the broker does not take: "bad user name or password", "not authorised". */
@@ -68,6 +78,39 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 const loadMqtt = async (): Promise<Connect> => (await import('mqtt')).connect;
+
+/**
+ * Whether the MQTT client runs on the platform's WebSocket (a page or a worker), as the client
+ * itself decides; elsewhere (Node) it brings its own, and no socket of ours is handed to it.
+ */
+const platformWebSocket = (): boolean =>
+  typeof WebSocket === 'function' &&
+  (typeof document !== 'undefined' ||
+    (typeof self === 'object' && Boolean(self?.constructor?.name?.includes('WorkerGlobalScope'))));
+
+/**
+ * Makes the socket send data larger than `WEBSOCKET_MESSAGE_BYTES` as several messages, in order.
+ * Text and blobs pass as they are: the MQTT client sends only bytes.
+ */
+export function sendingInPieces<T extends { send(data: never): unknown }>(socket: T): T {
+  const send = (socket.send as (data: unknown, ...rest: unknown[]) => unknown).bind(socket);
+  // Whatever follows the data (Node's socket takes a callback) goes with the last piece.
+  (socket as { send(data: unknown, ...rest: unknown[]): void }).send = (data, ...rest) => {
+    if (!ArrayBuffer.isView(data) || data.byteLength <= WEBSOCKET_MESSAGE_BYTES) {
+      send(data, ...rest);
+      return;
+    }
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    for (let at = 0; at < bytes.length; at += WEBSOCKET_MESSAGE_BYTES) {
+      const piece = bytes.subarray(at, at + WEBSOCKET_MESSAGE_BYTES);
+      if (at + WEBSOCKET_MESSAGE_BYTES >= bytes.length) send(piece, ...rest);
+      else send(piece);
+    }
+  };
+  return socket;
+}
+
+const platformSocket = (url: string, protocols: string[]) => sendingInPieces(new WebSocket(url, protocols));
 
 export interface HostedTransport extends SyncTransport {
   /** Ends the connection; for tests and page teardown. */
@@ -149,6 +192,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       // holds packets while the socket is busy with a large state and then sends them as one
       // frame, which grows with every answer to a burst of hellos.
       browserBufferSize: Number.MAX_SAFE_INTEGER,
+      ...(platformWebSocket() ? { createWebsocket: platformSocket } : {}),
     });
     client = current;
     current.on('connect', () => onConnect(current));

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -8,10 +9,11 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
-import { packetSizeGuard } from '../../../server/broker.mjs';
+import { packetSizeGuard, WEBSOCKET_MESSAGE_BYTES } from '../../../server/broker.mjs';
 import { rotateKey } from '../../../server/data.mjs';
 import { precompress } from '../../../server/precompress.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
+import { sendingInPieces } from './mqttTransport';
 
 // The shared test setup empties Web Storage after every test, and Node has none.
 if (!('localStorage' in globalThis)) {
@@ -124,6 +126,79 @@ describe('broker WebSocket', () => {
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     expect(socket.extensions.split(';')[0]).toBe(extensions);
     socket.terminate();
+  });
+
+  it('compresses on the relay to a standalone broker too, whose own WebSocket listener may not', async () => {
+    // The handshake is the server's own; the broker behind it is reached only afterwards.
+    const relay = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: join(dataDir, 'data'),
+      webDir,
+      upstream: 'mqtt://127.0.0.1:9',
+    });
+    try {
+      const socket = new WebSocket(`ws://127.0.0.1:${relay.port}/mqtt`, 'mqtt', { perMessageDeflate: true });
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      expect(socket.extensions.split(';')[0]).toBe('permessage-deflate');
+      socket.terminate();
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('broker WebSocket pieces', () => {
+  let unitSized: RunningServer;
+  beforeEach(async () => {
+    unitSized = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataDir, 'data'), webDir });
+  });
+  afterEach(() => unitSized.close());
+
+  /** A client on its own WebSocket, made by `socket`; resolves once connected. */
+  function pieceClient(socket: (url: string, protocols: string[]) => WebSocket): Promise<MqttClient> {
+    return new Promise((resolve, reject) => {
+      const client = mqtt.connect(brokerUrl(unitSized), {
+        protocolVersion: 4,
+        username: 'hx-sync',
+        password: unitSized.key,
+        reconnectPeriod: 0,
+        createWebsocket: socket,
+      });
+      clients.push(client);
+      client.once('connect', () => resolve(client));
+      client.once('error', reject);
+    });
+  }
+
+  it('carries a state larger than a WebSocket message as pieces both ways, the packet whole', async () => {
+    const arrived: number[] = [];
+    const listener = await pieceClient((url, protocols) => {
+      const socket = new WebSocket(url, protocols);
+      socket.on('message', (data: Buffer) => arrived.push(data.length));
+      return socket;
+    });
+    await subscribe(listener, 'hx-sync-dx811');
+    const seen = received(listener);
+    const sent: number[] = [];
+    const sender = await pieceClient((url, protocols) => {
+      const socket = new WebSocket(url, protocols);
+      const send = socket.send.bind(socket);
+      socket.send = ((data: Buffer, ...rest: never[]) => {
+        sent.push(data.length);
+        return send(data, ...rest);
+      }) as typeof socket.send;
+      return sendingInPieces(socket);
+    });
+    // Not repeating, so a piece out of order or lost would not go unseen.
+    const state = randomBytes(600 * 1024).toString('base64');
+    sender.publish('hx-sync-dx811', state);
+    await eventually(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toBe(`hx-sync-dx811 ${state}`);
+    for (const pieces of [sent, arrived]) {
+      expect(pieces.filter((n) => n === WEBSOCKET_MESSAGE_BYTES).length).toBeGreaterThanOrEqual(3);
+      expect(Math.max(...pieces)).toBe(WEBSOCKET_MESSAGE_BYTES);
+    }
   });
 });
 
