@@ -1,7 +1,7 @@
 import { isHostPresent } from '../../host';
 import { storedSyncKey } from './joining';
-import { hostedTransport } from './mqttTransport';
 import { type SyncTransport, sameDeviceTransport } from './transport';
+import { workerTransport } from './workerTransport';
 
 /** The two settings of the hosted transport. */
 export interface SyncSettings {
@@ -49,7 +49,7 @@ export function chooseTransport(
 ): SyncTransport {
   const url = settings.key && settings.url ? brokerUrl(settings.url, pageHref) : undefined;
   if (hostPresent || !url) return sameDeviceTransport();
-  return hostedTransport({ url, key: settings.key });
+  return workerTransport({ url, key: settings.key });
 }
 
 let chosen: SyncTransport | undefined;
