@@ -3,7 +3,8 @@
 // - keystroke to paint in a card's name field at a medic's pace and fast, 50 + 1,000 cards against
 //   one card, with the longest main-thread task while typing;
 // - edit to visible between two devices, 200 + 1,000 cards, at normal speed and at 4×, with the
-//   bytes on the wire per state message;
+//   bytes on the wire per state message (Chromium slows only a page's main thread: a build that
+//   holds the broker connection in a worker has that worker run at full speed even at 4×);
 // - start-up to the home list, 50 + 1,000 cards against one card, with the first load's transfer;
 // - bytes sent to the server per keystroke with five devices of a full unit;
 // - the longest task of the trend charts' first open, 40 vital rows.
@@ -282,7 +283,8 @@ async function editToVisible(browser, builds, throttled) {
     console.log(
       `  ${build.label}: median ${fmt(median(latencies))}, p95 ${fmt(percentile(latencies, 95))} over ${EDITS} edits ` +
         `(goal median ≤ ${throttled ? 600 : 250} ms); sent to the server ${(up / EDITS / 1024).toFixed(1)} KiB per edit ` +
-        `(state messages with framing, both devices' rosters included)`,
+        `(state messages with framing, both devices' rosters included)` +
+        (throttled ? '; workers are not slowed' : ''),
     );
     await a.context.close();
     await b.context.close();

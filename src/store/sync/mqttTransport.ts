@@ -1,5 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { hostedChannelName } from './names';
+import { reusingEncoder } from './textBytes';
 import {
   type LinkStatus,
   listenerSet,
@@ -72,9 +73,10 @@ interface Topic {
   subscribed: boolean;
   /** Posts waiting for the subscription, in posting order. */
   queue: Post[];
+  /** Encodes the topic's posts, reusing the bytes of what the last one shared with it. */
+  encode: (text: string) => Uint8Array;
 }
 
-const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 const loadMqtt = async (): Promise<Connect> => (await import('mqtt')).connect;
@@ -258,9 +260,9 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     } catch {
       return;
     }
-    // Encoded natively: the MQTT client's own text-to-bytes path is slow in browsers, some 50 ms for
-    // a large unit's state.
-    client.publish(topic.name, encoder.encode(text) as unknown as Buffer, { qos: 0 });
+    // Encoded here: the MQTT client's own text-to-bytes path is slow in browsers, some 50 ms for a
+    // large unit's state.
+    client.publish(topic.name, topic.encode(text) as unknown as Buffer, { qos: 0 });
   }
 
   function onMessage(name: string, payload: Uint8Array) {
@@ -284,7 +286,13 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       const topicName = hostedChannelName(name);
       let topic = topics.get(topicName);
       if (!topic) {
-        topic = { name: topicName, members: new Set(), subscribed: false, queue: [] };
+        topic = {
+          name: topicName,
+          members: new Set(),
+          subscribed: false,
+          queue: [],
+          encode: reusingEncoder(),
+        };
         topics.set(topicName, topic);
         if (client?.connected) subscribe(client, topic);
         updateLink();
