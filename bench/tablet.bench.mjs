@@ -244,7 +244,7 @@ async function editToVisible(browser, builds, throttled) {
   const state = realisticUnitState(200, 1000, CALL_SIGN);
   const uid = state.active[0].uid;
   console.log(
-    `\nedit to visible between two devices, 200 + 1,000 cards, CPU ${throttled ? `${CPU_RATE}×` : '1×'}`,
+    `\nedit to visible between two devices, 200 + 1,000 cards, CPU ${throttled ? `${CPU_RATE}× (main threads only: workers run at full speed)` : '1×'}`,
   );
   for (const build of builds) {
     const a = await openCard(browser, build, state, uid, { throttled });
@@ -283,8 +283,7 @@ async function editToVisible(browser, builds, throttled) {
     console.log(
       `  ${build.label}: median ${fmt(median(latencies))}, p95 ${fmt(percentile(latencies, 95))} over ${EDITS} edits ` +
         `(goal median ≤ ${throttled ? 600 : 250} ms); sent to the server ${(up / EDITS / 1024).toFixed(1)} KiB per edit ` +
-        `(state messages with framing, both devices' rosters included)` +
-        (throttled ? '; workers are not slowed' : ''),
+        `(state messages with framing, both devices' rosters included)`,
     );
     await a.context.close();
     await b.context.close();
