@@ -503,7 +503,9 @@ test.describe('edge cases, through the unit server’s broker', () => {
       return [...(state?.active ?? []), ...(state?.history ?? [])].map((r) => `${r.id} ${r.name}`).sort();
     };
     await expect.poll(() => cards(b)).toHaveLength(16);
-    expect(await cards(b)).toEqual(await cards(a));
+    // The loading device writes its own change after a short quiet time, which the sync can beat.
+    const onB = await cards(b);
+    await expect.poll(() => cards(a)).toEqual(onB);
   });
 });
 
