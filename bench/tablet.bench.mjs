@@ -387,7 +387,11 @@ async function chartsFirstOpen(browser, builds) {
       await resetProbe(page);
       const t0 = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'Trendkurvor' }).click();
-      await page.locator('path.recharts-line-curve').nth(4).waitFor({ timeout: 30_000 });
+      // The five lines' paths, by the class of this build or of a baseline still drawn by a chart library.
+      await page
+        .locator('path.trend-chart__line, path.recharts-line-curve')
+        .nth(4)
+        .waitFor({ timeout: 30_000 });
       await sleep(500);
       const { tasks, drawnAt } = await page.evaluate(() => ({
         tasks: window.__probe.tasks,

@@ -84,10 +84,47 @@ test.describe('vital signs', () => {
       /Smärtskala/,
     ]);
     // A qualified reading leaves the heart-rate line in two pieces.
-    const hrLine = charts.locator('figure').first().locator('path.recharts-line-curve');
+    const hrLine = charts.locator('figure').first().locator('path.trend-chart__line');
     await expect(hrLine).toHaveAttribute('d', /M.*M/);
-    const bpLines = charts.locator('figure').nth(1).locator('path.recharts-line-curve');
+    const bpLines = charts.locator('figure').nth(1).locator('path.trend-chart__line');
     await expect(bpLines.nth(1)).toHaveAttribute('stroke-dasharray', '4 3');
+  });
+
+  test('pointing at a point shows its time and the values of the lines there; the arrow keys step through the points', async ({
+    page,
+  }) => {
+    const vitals = [
+      sample(30, { sbp: 110, dbp: 70 }),
+      sample(20, { sbp: 120, dbp: 80, hr: 'high' }),
+      sample(10, { sbp: 130, dbp: 90 }),
+    ];
+    await openCard(page, { vitals });
+    await page.getByRole('button', { name: 'Trendkurvor' }).click();
+    const charts = page.getByTestId('vital-trend-charts');
+    const tooltip = charts.getByRole('status');
+    const bp = charts.getByRole('application', { name: 'Blodtryck' });
+    const box = await bp.boundingBox();
+    if (!box) throw new Error('chart not laid out');
+    // The middle one of three points sits halfway across the plot, between the value axis and the margin.
+    await page.mouse.move(box.x + (32 + box.width - 12) / 2, box.y + box.height / 2);
+    await expect(tooltip).toHaveText(/^\d{6}Systoliskt : 120Diastoliskt : 80$/);
+    await page.mouse.move(0, 0);
+    await expect(tooltip).toHaveCount(0);
+
+    // A qualified reading has no value to show.
+    const hr = charts.getByRole('application', { name: 'Puls' });
+    await hr.hover();
+    await expect(tooltip).toHaveText(/^\d{6}$/);
+    await page.mouse.move(0, 0);
+    await expect(tooltip).toHaveCount(0);
+
+    await bp.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(tooltip).toHaveText(/Systoliskt : 130Diastoliskt : 90$/);
+    await page.keyboard.press('ArrowLeft');
+    await expect(tooltip).toHaveText(/Systoliskt : 120Diastoliskt : 80$/);
+    await page.keyboard.press('Escape');
+    await expect(tooltip).toHaveCount(0);
   });
 
   test('the chart code is fetched once the page is idle, and the charts open without fetching again', async ({
@@ -100,7 +137,7 @@ test.describe('vital signs', () => {
     await openCard(page, { vitals: [sample(20), sample(10)] });
     await expect.poll(() => chartRequests).toHaveLength(1);
     await page.getByRole('button', { name: 'Trendkurvor' }).click();
-    await expect(page.getByTestId('vital-trend-charts').locator('path.recharts-line-curve')).toHaveCount(5);
+    await expect(page.getByTestId('vital-trend-charts').locator('path.trend-chart__line')).toHaveCount(5);
     expect(chartRequests).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import type { Lang } from '../../../i18n/translate';
 import type { VitalSample } from '../../../model/types';
 import { VITAL_COLOURS } from '../../../model/vitalSigns';
@@ -63,6 +63,39 @@ describe('VitalTrendCharts headers', () => {
       `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
     expect(colours).toEqual(
       [VITAL_COLOURS.hr, VITAL_COLOURS.bp, VITAL_COLOURS.rr, VITAL_COLOURS.pain].map(rgb),
+    );
+  });
+});
+
+describe('VitalTrendCharts drawing', () => {
+  it('shows the four headers at once and draws the charts after them one per step, in order, each with its lines', async () => {
+    // jsdom lays nothing out: give the chart slots a width to draw at.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    const drawnCounts: number[] = [];
+    const drawn = () =>
+      screen.queryAllByRole('figure').filter((figure) => figure.querySelector('svg[role="application"]'));
+    const observer = new MutationObserver(() => {
+      const count = drawn().length;
+      if (count !== drawnCounts.at(-1)) drawnCounts.push(count);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    render(
+      <TestProviders>
+        <VitalTrendCharts samples={samples} />
+      </TestProviders>,
+    );
+    expect(screen.getAllByRole('figure')).toHaveLength(4);
+    expect(drawn()).toEqual([]);
+
+    await waitFor(() => expect(drawn()).toHaveLength(4));
+    observer.disconnect();
+    expect(drawnCounts).toEqual([0, 1, 2, 3, 4]);
+    const lines = screen
+      .getAllByRole('figure')
+      .map((figure) => figure.querySelectorAll('path.trend-chart__line').length);
+    expect(lines).toEqual([1, 2, 1, 1]);
+    expect(screen.getByRole('application', { name: 'Blodtryck' }).closest('figure')).toHaveTextContent(
+      /Systoliskt.*Diastoliskt/,
     );
   });
 });

@@ -1,37 +1,34 @@
 /**
- * The four trend charts. This module pulls in the chart library; it is only ever loaded through
- * LazyVitalTrendCharts, so it stays out of the code that starts the app.
+ * The four trend charts. Only ever loaded through LazyVitalTrendCharts, so that the chart code
+ * stays out of the code that starts the app.
  */
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
 import type { VitalSample } from '../../../model/types';
 import { qualifierText, VITAL_COLOURS } from '../../../model/vitalSigns';
-import { TREND_RANGES, type TrendRow, trendRows, widenedDomain } from './trendData';
+import { TICK_FONT_SIZE, TrendChart, type TrendChartProps, type TrendLine } from './TrendChart';
+import { TREND_RANGES, trendRows, widenedDomain } from './trendData';
 
 export interface VitalTrendChartsProps {
   samples: readonly VitalSample[];
 }
 
-const CHART_HEIGHT = 200;
-const AXIS_COLOUR = '#7d8a9b';
-const GRID_COLOUR = '#2b3848';
 const LINE_WIDTH = 2.5;
 const DIASTOLIC_WIDTH = 2;
-const DOT = { r: 2 };
 const DIASTOLIC_DASH = '4 3';
 /** Five ticks split 40–160 and the others evenly; pain reads best in whole steps of two. */
 const DEFAULT_TICKS = 5;
 const PAIN_TICKS = 6;
 
 /**
- * How many of `count` charts are drawn so far. Drawing one chart of a long series takes a slow
- * tablet's main thread for a good part of a second when all four come at once; one chart per frame
- * keeps every step short and lets the page answer between them.
+ * How many of `count` charts are drawn so far: none at first, then one more per frame, so that
+ * opening the charts of a long series on a slow tablet is a few short steps and the page answers
+ * between them. The first chart waits a frame too: the tap that opens the charts already lays out
+ * the card again.
  */
 function useChartsInSteps(count: number): number {
-  const [drawn, setDrawn] = useState(1);
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
     if (drawn >= count) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -51,15 +48,56 @@ function useChartsInSteps(count: number): number {
   return drawn;
 }
 
+let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/** The width of the widest of `texts` in `font`; without a canvas, an estimate on the safe side. */
+function widestText(texts: readonly string[], font: string): number {
+  if (measuring === undefined)
+    measuring = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
+  const context = measuring;
+  if (context) context.font = font;
+  const width = context
+    ? (text: string) => context.measureText(text).width
+    : (text: string) => text.length * TICK_FONT_SIZE * 0.65;
+  return texts.reduce((widest, text) => Math.max(widest, width(text)), 0);
+}
+
+/**
+ * The width of a chart's slot and the font of its labels, read once the cards are laid out and
+ * again when the slot changes size (a tablet turned round); all four slots are of one width. The
+ * charts are drawn at that fixed size: a chart that measured itself would lay the page out again
+ * and draw twice.
+ */
+function useSlotSize(): [RefObject<HTMLDivElement | null>, { width: number; font: string }] {
+  const slot = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, font: '' });
+  useLayoutEffect(() => {
+    const element = slot.current;
+    if (!element) return;
+    const font = `${TICK_FONT_SIZE}px ${getComputedStyle(element).fontFamily}`;
+    const measure = () => {
+      const width = Math.floor(element.clientWidth);
+      setSize((size) => (size.width === width && size.font === font ? size : { width, font }));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [slot, size];
+}
+
 interface ChartCardProps {
   title: string;
   unit: string;
   headline: string;
   colour: string;
   children: ReactNode;
+  slot?: RefObject<HTMLDivElement | null>;
 }
 
-function ChartCard({ title, unit, headline, colour, children }: ChartCardProps) {
+function ChartCard({ title, unit, headline, colour, children, slot }: ChartCardProps) {
   return (
     <figure className="trend-card">
       <figcaption className="trend-card__head">
@@ -69,62 +107,10 @@ function ChartCard({ title, unit, headline, colour, children }: ChartCardProps) 
           {headline}
         </span>
       </figcaption>
-      <div className="trend-card__chart">{children}</div>
+      <div className="trend-card__chart" ref={slot}>
+        {children}
+      </div>
     </figure>
-  );
-}
-
-interface SeriesProps {
-  rows: TrendRow[];
-  domain: [number, number];
-  children: ReactNode;
-  legend?: boolean;
-  tickCount?: number;
-}
-
-function Series({ rows, domain, children, legend = false, tickCount = DEFAULT_TICKS }: SeriesProps) {
-  const labelOf = (key: unknown) => rows[Number(key)]?.label ?? '';
-  return (
-    <LineChart
-      responsive
-      style={{ width: '100%', height: CHART_HEIGHT }}
-      data={rows}
-      margin={{ top: 8, right: 12, bottom: 0, left: -16 }}
-    >
-      <CartesianGrid vertical={false} strokeDasharray="3 3" stroke={GRID_COLOUR} />
-      <XAxis
-        dataKey="key"
-        tickFormatter={labelOf}
-        interval="preserveStartEnd"
-        minTickGap={12}
-        stroke={AXIS_COLOUR}
-        tick={{ fontSize: 12 }}
-      />
-      <YAxis
-        domain={domain}
-        tickCount={tickCount}
-        allowDecimals={false}
-        allowDataOverflow={false}
-        stroke={AXIS_COLOUR}
-        tick={{ fontSize: 12 }}
-        width={48}
-      />
-      <Tooltip
-        labelFormatter={labelOf}
-        contentStyle={{
-          background: '#17202b',
-          border: '1px solid #3d4d61',
-          borderRadius: 8,
-          color: '#f3f6f9',
-        }}
-        labelStyle={{ color: '#f3f6f9', fontWeight: 700 }}
-        isAnimationActive={false}
-      />
-      {legend ? (
-        <Legend verticalAlign="top" height={24} itemSorter={null} wrapperStyle={{ fontSize: 13 }} />
-      ) : null}
-      {children}
-    </LineChart>
   );
 }
 
@@ -132,79 +118,72 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
   const { translate: t } = useT();
   const latest = samples.at(-1);
   const drawn = useChartsInSteps(4);
+  const [slot, { width, font }] = useSlotSize();
   // The same elements for every step: React then leaves the charts already drawn alone, and each
   // step draws only its new chart.
   const charts = useMemo(() => {
+    if (width <= 0) return [];
     const rows = trendRows(samples, toDdttmm);
-    const line = (key: keyof TrendRow, name: string, colour: string) => (
-      <Line
-        type="monotone"
-        dataKey={key}
-        name={name}
-        stroke={colour}
-        strokeWidth={LINE_WIDTH}
-        dot={{ ...DOT, fill: colour }}
-        activeDot={{ r: 5 }}
-        isAnimationActive={false}
-        connectNulls={false}
+    const labelWidth = widestText(
+      rows.map((r) => r.label),
+      font,
+    );
+    const line = (key: TrendLine['key'], name: string, colour: string): TrendLine => ({
+      key,
+      name,
+      colour,
+      width: LINE_WIDTH,
+    });
+    const chart = (
+      key: string,
+      title: string,
+      lines: TrendLine[],
+      range: readonly [number, number],
+      extra: Partial<TrendChartProps> = {},
+    ) => (
+      <TrendChart
+        key={key}
+        rows={rows}
+        lines={lines}
+        title={title}
+        domain={widenedDomain(
+          rows.flatMap((r) => lines.map((l) => r[l.key])),
+          ...range,
+        )}
+        tickCount={DEFAULT_TICKS}
+        width={width}
+        labelWidth={labelWidth}
+        {...extra}
       />
     );
     return [
-      <Series
-        key="hr"
-        rows={rows}
-        domain={widenedDomain(
-          rows.map((r) => r.hr),
-          ...TREND_RANGES.hr,
-        )}
-      >
-        {line('hr', t('charts.hr'), VITAL_COLOURS.hr)}
-      </Series>,
-      <Series
-        key="bp"
-        rows={rows}
-        domain={widenedDomain(
-          rows.flatMap((r) => [r.sbp, r.dbp]),
-          ...TREND_RANGES.bp,
-        )}
-        legend
-      >
-        {line('sbp', t('vitals.field.systolic'), VITAL_COLOURS.bp)}
-        <Line
-          type="monotone"
-          dataKey="dbp"
-          name={t('vitals.field.diastolic')}
-          stroke={VITAL_COLOURS.dbp}
-          strokeWidth={DIASTOLIC_WIDTH}
-          strokeDasharray={DIASTOLIC_DASH}
-          dot={{ ...DOT, fill: VITAL_COLOURS.dbp }}
-          activeDot={{ r: 5 }}
-          isAnimationActive={false}
-        />
-      </Series>,
-      <Series
-        key="rr"
-        rows={rows}
-        domain={widenedDomain(
-          rows.map((r) => r.rr),
-          ...TREND_RANGES.rr,
-        )}
-      >
-        {line('rr', t('vitals.col.rr'), VITAL_COLOURS.rr)}
-      </Series>,
-      <Series
-        key="pain"
-        rows={rows}
-        domain={widenedDomain(
-          rows.map((r) => r.pain),
-          ...TREND_RANGES.pain,
-        )}
-        tickCount={PAIN_TICKS}
-      >
-        {line('pain', t('charts.series.pain'), VITAL_COLOURS.pain)}
-      </Series>,
+      chart('hr', t('charts.hr'), [line('hr', t('charts.hr'), VITAL_COLOURS.hr)], TREND_RANGES.hr),
+      chart(
+        'bp',
+        t('charts.bp'),
+        [
+          line('sbp', t('vitals.field.systolic'), VITAL_COLOURS.bp),
+          {
+            key: 'dbp',
+            name: t('vitals.field.diastolic'),
+            colour: VITAL_COLOURS.dbp,
+            width: DIASTOLIC_WIDTH,
+            dash: DIASTOLIC_DASH,
+          },
+        ],
+        TREND_RANGES.bp,
+        { legend: true },
+      ),
+      chart('rr', t('charts.rr'), [line('rr', t('vitals.col.rr'), VITAL_COLOURS.rr)], TREND_RANGES.rr),
+      chart(
+        'pain',
+        t('charts.pain'),
+        [line('pain', t('charts.series.pain'), VITAL_COLOURS.pain)],
+        TREND_RANGES.pain,
+        { tickCount: PAIN_TICKS },
+      ),
     ];
-  }, [samples, t]);
+  }, [samples, t, width, font]);
 
   return (
     <div className="trend-grid" data-testid="vital-trend-charts">
@@ -213,8 +192,9 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         unit={t('charts.hr.unit')}
         headline={qualifierText(t, latest?.hr)}
         colour={VITAL_COLOURS.hr}
+        slot={slot}
       >
-        {drawn > 0 ? charts[0] : null}
+        {drawn > 0 ? (charts[0] ?? null) : null}
       </ChartCard>
       <ChartCard
         title={t('charts.bp')}
@@ -222,7 +202,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={latest ? `${latest.sbp}/${latest.dbp}` : '–'}
         colour={VITAL_COLOURS.bp}
       >
-        {drawn > 1 ? charts[1] : null}
+        {drawn > 1 ? (charts[1] ?? null) : null}
       </ChartCard>
       <ChartCard
         title={t('charts.rr')}
@@ -230,7 +210,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={qualifierText(t, latest?.rr)}
         colour={VITAL_COLOURS.rr}
       >
-        {drawn > 2 ? charts[2] : null}
+        {drawn > 2 ? (charts[2] ?? null) : null}
       </ChartCard>
       <ChartCard
         title={t('charts.pain')}
@@ -238,7 +218,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
         headline={latest ? String(latest.pain) : '–'}
         colour={VITAL_COLOURS.pain}
       >
-        {drawn > 3 ? charts[3] : null}
+        {drawn > 3 ? (charts[3] ?? null) : null}
       </ChartCard>
     </div>
   );
