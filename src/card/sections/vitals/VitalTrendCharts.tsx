@@ -2,7 +2,7 @@
  * The four trend charts. Only ever loaded through LazyVitalTrendCharts, so that the chart code
  * stays out of the code that starts the app.
  */
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
 import type { VitalSample } from '../../../model/types';
@@ -24,8 +24,8 @@ const PAIN_TICKS = 6;
 /**
  * How many of `count` charts are drawn so far: none at first, then one more per frame, so that
  * opening the charts of a long series on a slow tablet is a few short steps and the page answers
- * between them. The first chart waits a frame too: the tap that opens the charts already lays out
- * the card again.
+ * between them. The first chart waits a frame too: the tap that opens the charts already renders
+ * and lays out the card again.
  */
 function useChartsInSteps(count: number): number {
   const [drawn, setDrawn] = useState(0);
@@ -63,24 +63,27 @@ function widestText(texts: readonly string[], font: string): number {
 }
 
 /**
- * The width of a chart's slot and the font of its labels, read once the cards are laid out and
- * again when the slot changes size (a tablet turned round); all four slots are of one width. The
- * charts are drawn at that fixed size: a chart that measured itself would lay the page out again
- * and draw twice.
+ * The width of a chart's slot and the font of its labels, read when the slot has been laid out and
+ * again when it changes size (a tablet turned round); all four slots are of one width. The charts
+ * are drawn at that fixed size: a chart that measured itself would lay the page out again and draw
+ * twice. The size observer reports after the browser's own layout of the frame, so reading it
+ * costs nothing more; the tap that opened the charts is not made longer by a forced layout.
  */
 function useSlotSize(): [RefObject<HTMLDivElement | null>, { width: number; font: string }] {
   const slot = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, font: '' });
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = slot.current;
     if (!element) return;
-    const font = `${TICK_FONT_SIZE}px ${getComputedStyle(element).fontFamily}`;
     const measure = () => {
       const width = Math.floor(element.clientWidth);
+      const font = `${TICK_FONT_SIZE}px ${getComputedStyle(element).fontFamily}`;
       setSize((size) => (size.width === width && size.font === font ? size : { width, font }));
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
@@ -117,8 +120,8 @@ function ChartCard({ title, unit, headline, colour, children, slot }: ChartCardP
 export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
   const { translate: t } = useT();
   const latest = samples.at(-1);
-  const drawn = useChartsInSteps(4);
   const [slot, { width, font }] = useSlotSize();
+  const drawn = useChartsInSteps(width > 0 ? 4 : 0);
   // The same elements for every step: React then leaves the charts already drawn alone, and each
   // step draws only its new chart.
   const charts = useMemo(() => {
