@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { memoryStore } from '../storage/keyValue';
 import { type SaveScheduler, type StoreAttach, saveAtOnce } from './engine';
-import { PatientProvider, usePatients } from './PatientProvider';
+import {
+  PatientProvider,
+  type PatientStoreActions,
+  usePatientActions,
+  usePatientRecord,
+  usePatients,
+} from './PatientProvider';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -109,11 +115,51 @@ describe('PatientProvider', () => {
     expect(stop).toHaveBeenCalled();
   });
 
+  it('redraws a reader of one card only for that card, and a writer never', () => {
+    const drawn: string[] = [];
+    let actions: PatientStoreActions | undefined;
+    const tree = (uid?: string) => (
+      <PatientProvider callSign="DX811" storage={storage} scheduleSave={saveAtOnce}>
+        <Writer
+          onDraw={(a) => {
+            actions = a;
+            drawn.push('writer');
+          }}
+        />
+        {uid ? <CardReader uid={uid} onDraw={(name) => drawn.push(`card ${name}`)} /> : null}
+      </PatientProvider>
+    );
+    const storage = memoryStore();
+    const view = render(tree());
+    let a = '';
+    let b = '';
+    act(() => {
+      a = actions?.createBlankPatient().uid ?? '';
+      b = actions?.createBlankPatient().uid ?? '';
+    });
+    view.rerender(tree(a));
+    drawn.length = 0;
+    act(() => actions?.updatePatient(b, { name: 'Berit' }));
+    expect(drawn).toEqual([]);
+    act(() => actions?.updatePatient(a, { name: 'Anna' }));
+    expect(drawn).toEqual(['card Anna']);
+  });
+
   it('reports use outside the provider with a fixed message', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow('usePatients must be used within a PatientProvider');
   });
 });
+
+function Writer({ onDraw }: { onDraw: (actions: PatientStoreActions) => void }) {
+  onDraw(usePatientActions());
+  return null;
+}
+
+function CardReader({ uid, onDraw }: { uid: string; onDraw: (name: string) => void }) {
+  onDraw(usePatientRecord(uid)?.name ?? '');
+  return null;
+}
 
 function Probe() {
   usePatients();

@@ -28,7 +28,6 @@ export interface PatientStoreActions extends PatientActions {
 /** The store as screens see it: its lists and flags of the moment, and every operation. */
 export interface PatientStore extends PatientStoreActions, StoreSnapshot {}
 
-const PatientContext = createContext<PatientStore | null>(null);
 const ActionsContext = createContext<PatientStoreActions | null>(null);
 const EngineContext = createContext<StoreEngine | null>(null);
 
@@ -36,18 +35,18 @@ export interface PatientProviderProps extends StoreEngineOptions {
   children: ReactNode;
 }
 
+/**
+ * Holds the engine and its operations, which stay the same for the store's life: the provider
+ * never redraws for a change, and each screen hears of changes through the hooks below, so a
+ * keystroke redraws only what reads the part of the store that changed.
+ */
 export function PatientProvider({ children, ...options }: PatientProviderProps) {
   // Options are read once: the shell keys the store by call sign, so a new unit gets a new engine.
   const [engine] = useState(() => createStoreEngine(options));
-  const [snapshot, setSnapshot] = useState(() => engine.snapshot());
 
   useEffect(() => {
-    const unsubscribe = engine.subscribe(() => setSnapshot(engine.snapshot()));
     engine.start();
-    return () => {
-      engine.stop();
-      unsubscribe();
-    };
+    return () => engine.stop();
   }, [engine]);
 
   const actions = useMemo<PatientStoreActions>(
@@ -59,12 +58,9 @@ export function PatientProvider({ children, ...options }: PatientProviderProps) 
     }),
     [engine, options.callSign],
   );
-  const value = useMemo<PatientStore>(() => ({ ...actions, ...snapshot }), [actions, snapshot]);
   return (
     <EngineContext.Provider value={engine}>
-      <ActionsContext.Provider value={actions}>
-        <PatientContext.Provider value={value}>{children}</PatientContext.Provider>
-      </ActionsContext.Provider>
+      <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
     </EngineContext.Provider>
   );
 }
@@ -74,9 +70,24 @@ function required<T>(value: T | null, hook: string): T {
   return value;
 }
 
+/** The snapshot as last read, kept while nothing in it changed, as `useSyncExternalStore` needs. */
+const lastSnapshots = new WeakMap<StoreEngine, StoreSnapshot>();
+
+function currentSnapshot(engine: StoreEngine): StoreSnapshot {
+  const next = engine.snapshot();
+  const last = lastSnapshots.get(engine);
+  if (last && (Object.keys(next) as (keyof StoreSnapshot)[]).every((key) => Object.is(last[key], next[key])))
+    return last;
+  lastSnapshots.set(engine, next);
+  return next;
+}
+
 /** Everything at once; the caller re-renders at every change of the store. */
 export function usePatients(): PatientStore {
-  return required(useContext(PatientContext), 'usePatients');
+  const engine = required(useContext(EngineContext), 'usePatients');
+  const actions = usePatientActions();
+  const snapshot = useSyncExternalStore(engine.subscribe, () => currentSnapshot(engine));
+  return useMemo(() => ({ ...actions, ...snapshot }), [actions, snapshot]);
 }
 
 /**

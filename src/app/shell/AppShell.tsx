@@ -4,7 +4,7 @@ import { prefetchCharts } from '../../card';
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
 import { ConflictBanner } from '../../overview/conflicts';
 import { SyncBadge } from '../../profile/SyncBadge';
-import { PatientProvider, type PatientProviderProps, type StoreAttach, usePatients } from '../../store';
+import { PatientProvider, type PatientProviderProps, type StoreAttach, usePatientActions } from '../../store';
 import { revisionAttachment } from '../../store/revisions';
 import { liveSyncAttachment } from '../../store/sync';
 import { useSession } from '../session/SessionProvider';
@@ -42,7 +42,7 @@ function usePrefetchWhenIdle() {
 /** A change of screen writes what was typed on the last one at once, rather than after its pause. */
 function SaveOnRouteChange() {
   const { pathname } = useLocation();
-  const { flushSave } = usePatients();
+  const { flushSave } = usePatientActions();
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new path, by design
   useEffect(() => flushSave(), [pathname, flushSave]);
   return null;

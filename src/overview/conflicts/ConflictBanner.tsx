@@ -4,7 +4,7 @@ import { ROUTES } from '../../app/paths';
 import { WarningIcon } from '../../app/ui';
 import { hasHostOperation } from '../../host/native';
 import { useT } from '../../i18n/LanguageProvider';
-import { usePatients } from '../../store';
+import { usePatientActions } from '../../store';
 import { fetchConflicts } from './conflictRequests';
 import './conflicts.css';
 
@@ -41,7 +41,7 @@ function useConflictCount(callSign: string): number {
 
 /** Under the header: how many casualties were edited on several devices, and a way to settle them. */
 export function ConflictBanner() {
-  const { callSign } = usePatients();
+  const { callSign } = usePatientActions();
   const { translate: t } = useT();
   const { pathname } = useLocation();
   const navigate = useNavigate();
