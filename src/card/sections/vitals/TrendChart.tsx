@@ -145,6 +145,8 @@ function drawFixedLayers(props: TrendChartProps) {
         scale={y}
         left={left}
         tickValues={values}
+        // Whole numbers as they are: the scale's own format would be parsed for every chart.
+        tickFormat={String}
         tickLength={TICK_SIZE}
         stroke={AXIS_COLOUR}
         tickStroke={AXIS_COLOUR}
