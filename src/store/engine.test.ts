@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../storage/keyValue';
+import type { StepScheduler } from './backgroundSteps';
 import {
   type ChangeOrigin,
   createStoreEngine,
@@ -7,7 +8,6 @@ import {
   SAVE_MAX_WAIT_MS,
   SAVE_QUIET_MS,
   SAVE_RETRY_MS,
-  type StepScheduler,
   type StoreAttach,
   type StoreHandle,
   saveAtOnce,

@@ -5,6 +5,7 @@
 import { newInjuryId, newTreatmentId } from '../model/treatmentIds';
 import type { Injury, LimbKey, PatientRecord, Tourniquet, Treatment, VitalSample } from '../model/types';
 import { type KeyValueStore, persistentStore } from '../storage/keyValue';
+import { type StepScheduler, whenIdle } from './backgroundSteps';
 import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 import * as ops from './operations';
 import { PAGE_LOADED_AT } from './pageLoad';
@@ -168,54 +169,6 @@ export const SAVE_RETRY_MS = 3000;
 
 /** Writes at once, within the change; for tests that read the storage straight after acting. */
 export const saveAtOnce: SaveScheduler = (write) => write();
-
-/**
- * Runs a step of background work when the page allows, passing what tells the step whether it may
- * go on; returns what cancels the step.
- */
-export type StepScheduler = (step: (more: () => boolean) => void) => () => void;
-
-/**
- * Longest step of background work. Idle time may last 50 ms, but a tap or a key that comes
- * meanwhile waits for the step to end, so a step ends well within one frame.
- */
-export const BACKGROUND_STEP_MS = 12;
-/** Longest wait for idle time before a step of background work runs anyway (a page never idle). */
-export const BACKGROUND_STEP_TIMEOUT_MS = 500;
-
-/** The browser's task scheduler, where it has one (Chromium, the host's web view included). */
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<unknown>;
-}
-
-/**
- * Steps at the page's lowest priority: after input, rendering and every other task, one step at a
- * time so a tap or a key waits at most one step. Background tasks run back to back while the page
- * is idle; idle callbacks, the fallback, come only once per idle period (up to 50 ms apart).
- */
-export const whenIdle: StepScheduler = (step) => {
-  const run = (idleLeft: () => number) => {
-    const until = performance.now() + BACKGROUND_STEP_MS;
-    step(() => idleLeft() > 1 && performance.now() < until);
-  };
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    const cancel = new AbortController();
-    scheduler
-      .postTask(() => run(() => BACKGROUND_STEP_MS), { priority: 'background', signal: cancel.signal })
-      .catch(() => {});
-    return () => cancel.abort();
-  }
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(() => run(() => BACKGROUND_STEP_MS), 0);
-    return () => clearTimeout(timer);
-  }
-  const id = requestIdleCallback(
-    (deadline) => run(() => (deadline.didTimeout ? BACKGROUND_STEP_MS : deadline.timeRemaining())),
-    { timeout: BACKGROUND_STEP_TIMEOUT_MS },
-  );
-  return () => cancelIdleCallback(id);
-};
 
 export interface StoreEngineOptions {
   callSign: string;

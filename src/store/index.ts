@@ -1,3 +1,4 @@
+export * from './backgroundSteps';
 export * from './engine';
 export type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState, nextFreeNumber } from './operations';
