@@ -144,6 +144,8 @@ describe('loading a stored unit state in steps', () => {
       'an unreadable card after many others',
       `{"active":[],"history":[${many(20)},{"uid":"bad",},${many(20)}],"unit":{}}`,
     ],
+    ['a history opening with a comma', `{"active":[],"history":[,${many(20)}],"unit":{}}`],
+    ['a history of spaces', '{"active":[{"uid":"a"}],"history":[ ],"unit":{}}'],
     ['a space after the history', '{"active":[],"history":[{"uid":"a"}] ,"unit":{}}'],
     ['a missing unit', '{"active":[{"uid":"a"}],"history":[{"uid":"b"}]}'],
     ['unreadable text', '{"active":[{"uid":"a"}],"history":[{"uid":"b"}],"unit":{}'],
