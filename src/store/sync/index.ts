@@ -14,6 +14,6 @@ export {
   type SyncSettings,
   syncSettings,
 } from './pageTransport';
-export type { LinkStatus, MessageListener, SyncChannel, SyncTransport } from './transport';
+export type { Arrival, LinkStatus, MessageListener, SyncChannel, SyncTransport } from './transport';
 export { sameDeviceTransport } from './transport';
 export * from './unitSync';

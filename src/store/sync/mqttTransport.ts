@@ -268,16 +268,18 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
   function onMessage(name: string, payload: Uint8Array) {
     const topic = topics.get(name);
     if (!topic) return;
+    let text: string;
     let envelope: unknown;
     try {
-      envelope = JSON.parse(decoder.decode(payload));
+      text = decoder.decode(payload);
+      envelope = JSON.parse(text);
     } catch {
       return;
     }
     if (typeof envelope !== 'object' || envelope === null) return;
     const { event, from, payload: message } = envelope as Partial<Envelope>;
     if (event !== 'msg' || from === transportId || message === undefined) return;
-    for (const member of [...topic.members]) member.deliver(message);
+    for (const member of [...topic.members]) member.deliver(message, { text, envelope });
   }
 
   return {

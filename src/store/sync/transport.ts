@@ -1,6 +1,16 @@
 import { localChannelName } from './names';
 
-export type MessageListener = (message: unknown) => void;
+/**
+ * What a message arrived as, where a transport has it: the JSON text of the wire's envelope and the
+ * envelope parsed from it, the message being its `payload`. A listener may reuse the text (the worker
+ * finds unchanged records in it without serialising them again); others ignore it.
+ */
+export interface Arrival {
+  text: string;
+  envelope: unknown;
+}
+
+export type MessageListener = (message: unknown, arrival?: Arrival) => void;
 
 /**
  * The JSON text of a posted message, built by the poster from texts it already holds. A unit's
@@ -57,10 +67,10 @@ export function listenerSet() {
         listeners.delete(listener);
       };
     },
-    deliver(message: unknown) {
+    deliver(message: unknown, arrival?: Arrival) {
       for (const listener of [...listeners]) {
         try {
-          listener(message);
+          listener(message, arrival);
         } catch (error) {
           // One broken listener must not starve the others, nor the channel.
           console.error(error);

@@ -45,8 +45,8 @@ export function serveTransport(
         if (!channel) return;
         channels.set(command.channel, channel);
         const split = messageSplitter();
-        channel.onMessage((message) =>
-          tell({ op: 'message', channel: command.channel, message: split(message) }),
+        channel.onMessage((message, arrival) =>
+          tell({ op: 'message', channel: command.channel, message: split(message, arrival) }),
         );
         return;
       }

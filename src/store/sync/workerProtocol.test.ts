@@ -1,14 +1,37 @@
 import { KEPT_MESSAGES, messageJoiner, messageSplitter, type SplitMessage } from './workerProtocol';
 
-/** A worker's and a page's ends of one channel, the split passed through structured cloning. */
-function channel() {
+/** How a sender may have written an envelope: as this app does, or otherwise. */
+const writers: [string, ((envelope: unknown) => string) | undefined][] = [
+  ['as parsed, without its text', undefined],
+  ['as JSON.stringify writes it', (envelope) => JSON.stringify(envelope)],
+  ['with spaces', (envelope) => JSON.stringify(envelope, null, 1)],
+  [
+    'with its fields in another order',
+    (envelope) =>
+      JSON.stringify(envelope, null, 0)
+        .replace(/^\{"event":"msg",/, '{')
+        .replace(/\}$/, ',"event":"msg"}'),
+  ],
+];
+
+/**
+ * A worker's and a page's ends of one channel, the split passed through structured cloning; each
+ * message arrives in the text `write` makes of its envelope.
+ */
+function channel(write?: (envelope: unknown) => string) {
   const split = messageSplitter();
   const join = messageJoiner();
   const carried: SplitMessage[] = [];
   return {
     carried,
     pass(message: unknown) {
-      const made = structuredClone(split(structuredClone(message)));
+      let made: SplitMessage;
+      if (write) {
+        const text = write({ event: 'msg', from: 'x', payload: message });
+        const envelope = JSON.parse(text);
+        made = split(envelope.payload, { text, envelope });
+      } else made = split(structuredClone(message));
+      made = structuredClone(made);
       carried.push(made);
       return join(made);
     },
@@ -45,8 +68,40 @@ describe('messages split against what the page has', () => {
       [JSON.parse('{"__proto__":[{"uid":"q"}]}'), JSON.parse('{"__proto__":[{"uid":"q"}]}')],
     ],
   ])('arrive as they were sent: %s', (_name, messages) => {
-    const ends = channel();
-    for (const message of messages) expect(ends.pass(message)).toStrictEqual(message);
+    for (const [, write] of writers) {
+      const ends = channel(write);
+      for (const message of messages) expect(ends.pass(message)).toStrictEqual(message);
+    }
+  });
+
+  it.each(writers)('carries what changed, whatever the text: %s', (_name, write) => {
+    const ends = channel(write);
+    ends.pass(state([record('a'), record('b')]));
+    expect(ends.pass(state([record('b'), record('a', 'Eva'), record('c')]))).toStrictEqual(
+      state([record('b'), record('a', 'Eva'), record('c')]),
+    );
+    expect(ends.carried[1]?.text).not.toContain('"uid":"b"');
+  });
+
+  it('reads the records that stayed the same out of the text this app sends, without serialising them', () => {
+    const ends = channel((envelope) => JSON.stringify(envelope));
+    ends.pass(state([record('a'), record('b')]));
+    const serialise = vi.spyOn(JSON, 'stringify');
+    ends.pass(state([record('a', 'Eva'), record('b')]));
+    const serialised = serialise.mock.calls.map(([value]) => value);
+    expect(serialised).toContainEqual(record('a', 'Eva'));
+    expect(serialised).not.toContainEqual(record('b'));
+  });
+
+  it('takes no record from a text whose envelope parses otherwise than it reads', () => {
+    // A key given twice: the record the reader meets first is not the one the parse kept.
+    const ends = channel((envelope) =>
+      JSON.stringify(envelope).replace('"payload":{', '"payload":{"active":[{"uid":"a","name":"Anna Ek"}],'),
+    );
+    ends.pass({ active: [{ uid: 'a', name: 'Anna Ek' }] });
+    expect(ends.pass({ active: [{ uid: 'a', name: 'Eva' }] })).toStrictEqual({
+      active: [{ uid: 'a', name: 'Eva' }],
+    });
   });
 
   it('carries only the records that changed, and gives the others as the objects the page has', () => {
