@@ -232,7 +232,7 @@ describe('writing the unit state', () => {
     engine.stop();
   });
 
-  it('writes a burst of keystrokes without pause at least once a second, right after a keystroke, the last one included', () => {
+  it('writes a long burst of keystrokes without pause now and then, right after a keystroke, the last one included', () => {
     const { writes, engine, stored } = typingStore();
     vi.advanceTimersByTime(SAVE_MAX_WAIT_MS);
     writes.mockClear();
@@ -250,9 +250,10 @@ describe('writing the unit state', () => {
       if (writes.mock.calls.length > before) lastWriteAt = Date.now();
       longestWithout = Math.max(longestWithout, Date.now() - lastWriteAt);
     }
-    // 28 keys 150 ms apart: a write a second while they last, not one per key.
+    // 28 keys 150 ms apart: a write each time the longest wait has passed, not one per key.
     expect(longestWithout).toBeLessThanOrEqual(SAVE_MAX_WAIT_MS + 150);
-    expect(writes.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(writes.mock.calls.length).toBeGreaterThan(0);
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(Math.ceil((28 * 150) / SAVE_MAX_WAIT_MS));
     // Each write follows a keystroke's frame rather than landing where the next key may come.
     expect(writesBetweenKeys).toBe(0);
     vi.advanceTimersByTime(SAVE_QUIET_MS + 100);

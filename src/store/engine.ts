@@ -128,9 +128,12 @@ export const afterNextPaint: SaveScheduler = (write) => {
 export const SAVE_QUIET_MS = 400;
 /**
  * Changes that never pause are written at least this often, counted from the first unsaved one:
- * the write then follows the next change, right after its paint.
+ * the write then follows the next change, right after its paint. Not more often: on a slow tablet
+ * each write of a full unit costs two long tasks (the write, and the browser's echo of the stored
+ * text some 100 ms later that lands on a following key), so writing every second in a burst
+ * holds up one key in five.
  */
-export const SAVE_MAX_WAIT_MS = 1000;
+export const SAVE_MAX_WAIT_MS = 3000;
 
 /**
  * Writing a full unit's state costs a slow tablet some 50 ms, longer than the pause between two
