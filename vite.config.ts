@@ -117,6 +117,8 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // The tests' clock times are Swedish local times (the aid station's), whatever the machine's zone.
+    env: { TZ: 'Europe/Stockholm' },
     // A bound on a whole test, not a wait: on a busy machine a screen test that types through a
     // full card takes several seconds, as the browser tests do, which have the same 30 s.
     testTimeout: 30_000,

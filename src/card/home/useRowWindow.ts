@@ -108,6 +108,9 @@ export function useRowWindow(uids: readonly string[]): RowWindowing {
     const element = list.current;
     if (!element?.isConnected) return;
     const { uids, rows } = drawn.current;
+    // A short list is drawn whole whatever its rows measure: reading them would only force a layout
+    // (and a second render) before the first paint.
+    if (uids.length <= WHOLE_LIST_MAX_ROWS) return;
     const changed = measureRows(element, uids, rows);
     memory.view = viewOf(element);
     if (!changed && sameWindow(windowFor(uids, memory.view, focusedUid.current), rows)) return;
