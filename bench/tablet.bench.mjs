@@ -109,6 +109,40 @@ async function baselineDir(ref) {
   return dir;
 }
 
+/** A blank page of the app's origin that fetches nothing from the server: no file of the app is cached. */
+async function blankPage(context, url) {
+  const page = await context.newPage();
+  await page.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<html></html>' }));
+  await page.goto(url);
+  return page;
+}
+
+/**
+ * Puts `items` into the context's storage for the app's origin, and returns once a page opened
+ * after the writing one reads every one of them back.
+ *
+ * Not through the context's `storageState`: Playwright writes it from a page that it closes at
+ * once, and Chromium then sometimes loses a value of some megabytes on its way from that page's
+ * process to the browser's storage (about one context in 30–60 on a busy machine): the small
+ * items arrive and the unit does not, so the device starts with no unit and the home list never
+ * shows. The writing page here stays open until another page has read the values back.
+ */
+async function seedStorage(context, url, items) {
+  const writer = await blankPage(context, url);
+  await writer.evaluate((entries) => {
+    for (const [name, value] of entries) localStorage.setItem(name, value);
+  }, items);
+  const reader = await blankPage(context, url);
+  const lengths = items.map(([name, value]) => [name, value.length]);
+  await reader.waitForFunction(
+    (expected) => expected.every(([name, length]) => localStorage.getItem(name)?.length === length),
+    lengths,
+    { timeout: 30_000, polling: 50 },
+  );
+  await reader.close();
+  await writer.close();
+}
+
 /**
  * A device: a context seeded with the unit, probes in the page (keystroke to paint, long tasks,
  * the home list's first appearance) and, when `throttled`, the CPU slowed `CPU_RATE` times.
@@ -122,16 +156,12 @@ async function openDevice(
   state,
   { throttled = true, path = '/', callSign = CALL_SIGN } = {},
 ) {
-  const localStorage = [
-    { name: 'hx-session', value: callSign },
-    { name: 'wz-lang', value: 'sv' },
-    { name: `hx-state::${callSign}`, value: storedUnitText(state, callSign) },
-  ];
-  const context = await browser.newContext({
-    viewport: { width: 1024, height: 1366 },
-    locale: 'sv-SE',
-    storageState: { cookies: [], origins: [{ origin: new URL(build.url).origin, localStorage }] },
-  });
+  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
+  await seedStorage(context, build.url, [
+    ['hx-session', callSign],
+    ['wz-lang', 'sv'],
+    [`hx-state::${callSign}`, storedUnitText(state, callSign)],
+  ]);
   await context.addInitScript(() => {
     const probe = { painted: [], tasks: [], listShownAt: undefined };
     window.__probe = probe;
