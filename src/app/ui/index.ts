@@ -19,5 +19,6 @@ export { PageTitle, type PageTitleProps } from './PageTitle';
 export { Panel, type PanelProps } from './Panel';
 export { PanelHeading } from './PanelHeading';
 export { lazyPart, PartLoadBoundary, PartLoadError, PartLoadFailed } from './PartLoadBoundary';
+export { SearchField, type SearchFieldProps } from './SearchField';
 export { CARD_CLOCK_MS, ROW_CLOCK_MS, SECOND_CLOCK_MS, useClockNow } from './sharedClock';
 export { acquireOverlayHold, isOverlayHeld, useOverlayHold } from './useOverlayHold';

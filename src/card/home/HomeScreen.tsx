@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { patientPath, ROUTES } from '../../app/paths';
-import { PageTitle, Panel, SearchIcon, TruckIcon, UserPlusIcon } from '../../app/ui';
+import { PageTitle, Panel, SearchField, TruckIcon, UserPlusIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import { HOME_SORT_KEYS, type PatientRecord, type SortKey } from '../../model';
 import { SortSelector } from '../../patients';
@@ -102,17 +102,12 @@ export function HomeScreen() {
           <Panel className="home-tools">
             <TriageSummary patients={active} />
             <div className="home-tools__row">
-              <label className="home-search">
-                <SearchIcon className="home-search__icon" />
-                <input
-                  type="search"
-                  className="field-input home-search__input"
-                  placeholder={t('home.search.placeholder')}
-                  aria-label={t('home.search.aria')}
-                  value={search}
-                  onChange={(event) => setSearch(event.currentTarget.value)}
-                />
-              </label>
+              <SearchField
+                placeholder={t('home.search.placeholder')}
+                ariaLabel={t('home.search.aria')}
+                value={search}
+                onChange={setSearch}
+              />
               <SortSelector value={sortKey} onChange={setSortKey} keys={HOME_SORT_KEYS} />
             </div>
           </Panel>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { patientPath } from '../../app/paths';
-import { PageTitle, Panel, SearchIcon } from '../../app/ui';
+import { PageTitle, Panel, SearchField } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord, SortKey } from '../../model';
 import { SortSelector } from '../../patients';
@@ -80,17 +80,13 @@ export function HistoryScreen() {
         title={t('history.title')}
         actions={
           <div className="overview-tools">
-            <label className="overview-search history-search">
-              <SearchIcon className="overview-search__icon" />
-              <input
-                type="search"
-                className="field-input overview-search__input"
-                placeholder={t('history.search.placeholder')}
-                aria-label={t('history.search.aria')}
-                value={query}
-                onChange={(event) => setQuery(event.currentTarget.value)}
-              />
-            </label>
+            <SearchField
+              className="history-search"
+              placeholder={t('history.search.placeholder')}
+              ariaLabel={t('history.search.aria')}
+              value={query}
+              onChange={setQuery}
+            />
             <SortSelector value={sortKey} onChange={setSortKey} />
           </div>
         }

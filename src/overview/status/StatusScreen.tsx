@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
 import { patientPath } from '../../app/paths';
-import { CloseIcon, ConfirmDialog, PageTitle, Panel, SearchIcon } from '../../app/ui';
+import { CloseIcon, ConfirmDialog, PageTitle, Panel, SearchField } from '../../app/ui';
 import { fetchCentralPatient } from '../../host/centralSearch';
 import { hasHostOperation } from '../../host/native';
 import { useT } from '../../i18n/LanguageProvider';
@@ -186,17 +186,14 @@ export function StatusScreen({ transport }: StatusScreenProps) {
           </span>
         }
       />
-      <label className="overview-search status-search">
-        <SearchIcon className="overview-search__icon" />
-        <input
-          ref={searchBox}
-          type="search"
-          className="field-input overview-search__input"
-          placeholder={t('status.search.placeholder')}
-          aria-label={t('status.search.placeholder')}
-          value={query}
-          onChange={(event) => setQuery(event.currentTarget.value)}
-        />
+      <SearchField
+        className="status-search"
+        inputRef={searchBox}
+        placeholder={t('status.search.placeholder')}
+        ariaLabel={t('status.search.placeholder')}
+        value={query}
+        onChange={setQuery}
+      >
         {query !== '' ? (
           <button
             type="button"
@@ -208,7 +205,7 @@ export function StatusScreen({ transport }: StatusScreenProps) {
             <CloseIcon size={20} />
           </button>
         ) : null}
-      </label>
+      </SearchField>
 
       {groups.length === 0 ? (
         <Panel className="overview-empty">{t('status.empty.noHits')}</Panel>
