@@ -1,5 +1,5 @@
 import { hostedChannelName } from './names';
-import { listenerSet, type SyncTransport } from './transport';
+import { addListener, listenerSet, type SyncTransport } from './transport';
 
 export interface MemoryTransport extends SyncTransport {
   /** The broker is away for this device: posts wait, nothing arrives. */
@@ -58,12 +58,7 @@ export function memoryBus() {
           },
         };
       },
-      onReconnect(listener) {
-        reconnectListeners.add(listener);
-        return () => {
-          reconnectListeners.delete(listener);
-        };
-      },
+      onReconnect: (listener) => addListener(reconnectListeners, listener),
       goOffline() {
         connection.online = false;
       },

@@ -2,6 +2,7 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 import { hostedChannelName } from './names';
 import { reusingEncoder } from './textBytes';
 import {
+  addListener,
   type LinkStatus,
   listenerSet,
   type MessageJson,
@@ -323,18 +324,8 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     },
     refused: () => refused,
     link: () => link,
-    onLinkChange(listener) {
-      linkListeners.add(listener);
-      return () => {
-        linkListeners.delete(listener);
-      };
-    },
-    onReconnect(listener) {
-      reconnectListeners.add(listener);
-      return () => {
-        reconnectListeners.delete(listener);
-      };
-    },
+    onLinkChange: (listener) => addListener(linkListeners, listener),
+    onReconnect: (listener) => addListener(reconnectListeners, listener),
     dispose() {
       disposed = true;
       if (retryTimer) clearTimeout(retryTimer);

@@ -57,16 +57,19 @@ export interface LinkStatus {
   lastContactAt?: number;
 }
 
+/** Adds `listener` to `listeners`; the function returned takes it out again. */
+export function addListener<T>(listeners: Set<T>, listener: T): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /** Keeps the listeners of one channel; delivery survives a listener that throws. */
 export function listenerSet() {
   const listeners = new Set<MessageListener>();
   return {
-    add(listener: MessageListener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    add: (listener: MessageListener) => addListener(listeners, listener),
     deliver(message: unknown, arrival?: Arrival) {
       for (const listener of [...listeners]) {
         try {

@@ -1,5 +1,5 @@
 import { type HostedTransport, type HostedTransportOptions, hostedTransport } from './mqttTransport';
-import { type LinkStatus, listenerSet, type MessageJson, type SyncChannel } from './transport';
+import { addListener, type LinkStatus, listenerSet, type MessageJson, type SyncChannel } from './transport';
 import { messageJoiner, type PageToWorker, type WorkerToPage } from './workerProtocol';
 
 /** The page's end of its link to the worker: a `Worker`, or a port in tests. */
@@ -169,18 +169,8 @@ export function workerTransport(
     },
     refused: () => (here ? (here.refused?.() ?? false) : refused),
     link: () => (here ? (here.link?.() ?? link) : link),
-    onLinkChange(listener) {
-      linkListeners.add(listener);
-      return () => {
-        linkListeners.delete(listener);
-      };
-    },
-    onReconnect(listener) {
-      reconnectListeners.add(listener);
-      return () => {
-        reconnectListeners.delete(listener);
-      };
-    },
+    onLinkChange: (listener) => addListener(linkListeners, listener),
+    onReconnect: (listener) => addListener(reconnectListeners, listener),
     dispose() {
       if (disposed) return;
       disposed = true;
