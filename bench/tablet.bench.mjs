@@ -154,7 +154,7 @@ async function openDevice(
   browser,
   build,
   state,
-  { throttled = true, path = '/', callSign = CALL_SIGN } = {},
+  { throttled = true, path = '/', callSign = CALL_SIGN, awaitReady = true } = {},
 ) {
   const context = await browser.newContext({ viewport: { width: 1024, height: 1366 }, locale: 'sv-SE' });
   await seedStorage(context, build.url, [
@@ -163,7 +163,7 @@ async function openDevice(
     [`hx-state::${callSign}`, storedUnitText(state, callSign)],
   ]);
   await context.addInitScript(() => {
-    const probe = { painted: [], tasks: [], listShownAt: undefined };
+    const probe = { painted: [], tasks: [], listShownAt: undefined, listPaintedAt: undefined };
     window.__probe = probe;
     document.addEventListener(
       'keydown',
@@ -179,18 +179,31 @@ async function openDevice(
     const watchList = new MutationObserver(() => {
       if (probe.listShownAt === undefined && document.querySelector('.patient-row')) {
         probe.listShownAt = performance.now();
+        // Rows in the page are not yet rows on the screen: their layout may still be to come.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            probe.listPaintedAt = performance.now();
+            console.debug('bench: list painted');
+          }, 0),
+        );
         watchList.disconnect();
       }
     });
     watchList.observe(document, { childList: true, subtree: true });
   });
   const page = await context.newPage();
+  const listPainted = new Promise((resolve) =>
+    page.on('console', (message) => message.text() === 'bench: list painted' && resolve()),
+  );
   if (throttled) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   }
   // Each device joins the unit as a tablet does, by the join link, then opens the screen.
   await page.goto(build.joinUrl);
+  // Not while a start-up is measured: the first wait on a locator loads Playwright's own script
+  // into the page, a task of some 40 ms at 4× that lands anywhere in the start.
+  if (!awaitReady) return { context, page, listPainted };
   await page.getByRole('button', { name: 'Registrera' }).waitFor({ timeout: 60_000 });
   if (path !== '/') await page.goto(`${build.url}${path.replace(/^\//, '')}`);
   return { context, page };
@@ -330,8 +343,15 @@ async function startUp(browser, builds) {
   for (let r = 0; r < ROUNDS + 1; r++) {
     for (const build of builds) {
       for (const [unit, state] of units) {
-        const { context, page } = await openDevice(browser, build, state);
-        await page.waitForFunction(() => window.__probe.listShownAt !== undefined, null, { timeout: 60_000 });
+        const { context, page, listPainted } = await openDevice(browser, build, state, { awaitReady: false });
+        let timer;
+        await Promise.race([
+          listPainted,
+          new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error('the home list never showed')), 60_000);
+          }),
+        ]);
+        clearTimeout(timer);
         await sleep(500);
         const figures = await page.evaluate(() => {
           const entries = [
@@ -339,10 +359,11 @@ async function startUp(browser, builds) {
             ...performance.getEntriesByType('resource'),
           ];
           return {
-            shown: window.__probe.listShownAt,
+            shown: window.__probe.listPaintedAt,
+            inPage: window.__probe.listShownAt,
             longest: Math.max(
               0,
-              ...window.__probe.tasks.filter((t) => t.start < window.__probe.listShownAt).map((t) => t.ms),
+              ...window.__probe.tasks.filter((t) => t.start < window.__probe.listPaintedAt).map((t) => t.ms),
             ),
             transfer: entries.reduce((sum, e) => sum + (e.transferSize ?? 0), 0),
             decoded: entries.reduce((sum, e) => sum + (e.decodedBodySize ?? 0), 0),
@@ -355,19 +376,28 @@ async function startUp(browser, builds) {
       }
     }
   }
-  console.log(`\nstart-up to the home list, fresh device, CPU ${CPU_RATE}×`);
+  console.log(
+    `\nstart-up to the home list, fresh device, CPU ${CPU_RATE}×: until the first frame with the list has ` +
+      'painted (the rows in the page, before their layout, in brackets)',
+  );
   for (const build of builds) {
     const m = {};
+    const inPage = {};
     for (const [unit] of units) {
       const list = runs.get(`${build.label}|${unit}`);
       m[unit] = median(list.map((f) => f.shown));
+      inPage[unit] = median(list.map((f) => f.inPage));
       console.log(
-        `  ${build.label}, ${unit}: median ${fmt(m[unit])} (${list.map((f) => f.shown.toFixed(0)).join(', ')}), ` +
+        `  ${build.label}, ${unit}: median ${fmt(m[unit])} [${fmt(inPage[unit])}] ` +
+          `(${list.map((f) => f.shown.toFixed(0)).join(', ')}), ` +
           `longest task ${fmt(Math.max(...list.map((f) => f.longest)))}; first load ${(list[0].transfer / 1024).toFixed(0)} KiB ` +
           `on the wire for ${(list[0].decoded / 1024).toFixed(0)} KiB of files`,
       );
     }
-    console.log(`  ${build.label}: full/small ${ratio(m['50 + 1,000'], m['1 card'])} (goal ≤ 1.3×)`);
+    console.log(
+      `  ${build.label}: full/small ${ratio(m['50 + 1,000'], m['1 card'])} ` +
+        `[${ratio(inPage['50 + 1,000'], inPage['1 card'])}] (goal ≤ 1.3×)`,
+    );
   }
 }
 

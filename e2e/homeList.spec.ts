@@ -54,6 +54,34 @@ test.describe('a home list many screens long', () => {
     await expect.poll(() => seriousAxeFindings(page), { timeout: 60_000 }).toEqual([]);
   });
 
+  test('a fresh start draws no more rows than the screen can show', async ({ page }) => {
+    // Counts the rows made in the task that first shows the list, those a second render within it
+    // took away again included: all of them were rendered and laid out before the first paint.
+    await page.addInitScript(() => {
+      const rowsIn = (node: Node) =>
+        node instanceof Element
+          ? node.querySelectorAll('.patient-row').length + (node.matches('.patient-row') ? 1 : 0)
+          : 0;
+      const seen = new MutationObserver((records) => {
+        const present = document.querySelectorAll('.patient-row').length;
+        if (present === 0) return;
+        let removed = 0;
+        for (const record of records) for (const node of record.removedNodes) removed += rowsIn(node);
+        (window as { firstDrawn?: number }).firstDrawn = present + removed;
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const firstDrawn = await page.waitForFunction(() => (window as { firstDrawn?: number }).firstDrawn);
+    // A row is at least 76 px tall: no more rows than that fills the screen with.
+    const screenRows = Math.ceil((page.viewportSize()?.height ?? 0) / 76);
+    expect(await firstDrawn.jsonValue()).toBeLessThanOrEqual(screenRows);
+    // The rows beyond the screen's edge follow: a quick scroll finds them.
+    await page.mouse.wheel(0, 1500);
+    await expect(rowOf(page, 14)).toBeInViewport();
+  });
+
   test('Tab walks on from row to row past those first drawn', async ({ page }) => {
     await rowOf(page, 0).focus();
     for (let i = 1; i <= 40; i++) await page.keyboard.press('Tab');

@@ -49,13 +49,19 @@ function estimatedHeight(): number {
   return sum / memory.heights.size;
 }
 
+/** True until the list has drawn and measured rows at some width. */
+const nothingMeasured = () => memory.heights.size === 0;
+
 function windowFor(uids: readonly string[], view: View, keepUid: string | null): RowWindow {
   if (uids.length <= WHOLE_LIST_MAX_ROWS) return wholeList(uids.length);
   const estimate = estimatedHeight();
+  // The first draw holds only what can be on the screen, so the list shows as soon as a short one
+  // would; the rows beyond its edges follow once it has painted and its rows are measured.
+  const overscan = nothingMeasured() ? 0 : OVERSCAN_PX;
   return rowWindow({
     pitches: uids.map((uid) => (memory.heights.get(uid) ?? estimate) + memory.gap),
-    from: view.top - OVERSCAN_PX,
-    to: view.top + view.height + OVERSCAN_PX,
+    from: view.top - overscan,
+    to: view.top + view.height + overscan,
     keep: keepUid === null ? -1 : uids.indexOf(keepUid),
   });
 }
@@ -120,6 +126,18 @@ export function useRowWindow(uids: readonly string[]): RowWindowing {
 
   useLayoutEffect(() => {
     drawn.current = { uids, rows };
+    if (nothingMeasured() && uids.length > WHOLE_LIST_MAX_ROWS) {
+      // Reading the rows now would force the first layout here and draw the rows around the screen
+      // before the first paint: measure right after it instead.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => follow('soon'), 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    }
     // An update from a layout effect is drawn before the paint anyway.
     follow('soon');
   });
