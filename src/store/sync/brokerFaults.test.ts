@@ -9,11 +9,6 @@ import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 
-if (!('localStorage' in globalThis)) {
-  const none = { clear() {} };
-  Object.assign(globalThis, { localStorage: none, sessionStorage: none });
-}
-
 let dir: string;
 let server: RunningServer;
 const clients: MqttClient[] = [];

@@ -14,12 +14,6 @@ import {
 } from './mqttTransport';
 import type { SyncChannel } from './transport';
 
-// The shared test setup empties Web Storage after every test, and Node has none.
-if (!('localStorage' in globalThis)) {
-  const none = { clear() {} };
-  Object.assign(globalThis, { localStorage: none, sessionStorage: none });
-}
-
 const KEY = 'unit-key-for-tests';
 let dataDir: string;
 let server: RunningServer;

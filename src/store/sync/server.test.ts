@@ -15,12 +15,6 @@ import { precompress } from '../../../server/precompress.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 import { sendingInPieces } from './mqttTransport';
 
-// The shared test setup empties Web Storage after every test, and Node has none.
-if (!('localStorage' in globalThis)) {
-  const none = { clear() {} };
-  Object.assign(globalThis, { localStorage: none, sessionStorage: none });
-}
-
 const SMALL_LIMIT = 1024;
 
 let dataDir: string;

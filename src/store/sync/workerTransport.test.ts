@@ -11,11 +11,6 @@ import type { SyncChannel } from './transport';
 import { type PagePort, serveTransport } from './transportWorker';
 import { type WorkerPort, workerTransport } from './workerTransport';
 
-if (!('localStorage' in globalThis)) {
-  const none = { clear() {} };
-  Object.assign(globalThis, { localStorage: none, sessionStorage: none });
-}
-
 const KEY = 'unit-key-for-tests';
 let dataDir: string;
 let server: RunningServer;
