@@ -4,10 +4,20 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createGzip, gzipSync } from 'node:zlib';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
-import { hasTool, holdClock, seedState, storedRecord, storedState, unitState, withFakeHost } from './helpers';
+import {
+  cameraPage,
+  hasTool,
+  holdClock,
+  LOCAL_FIELDS,
+  launchWithCamera,
+  seedState,
+  storedRecord,
+  storedState,
+  unitState,
+  withFakeHost,
+} from './helpers';
 
 const ERRORS = [
   'Koden är inte en patientöverlämning (fel format).',
@@ -104,15 +114,7 @@ test.describe('handover code and QR image', () => {
     const code = await shownCode(page);
 
     const payload = unpackWithGzip(code);
-    for (const field of [
-      'uid',
-      'number',
-      'status',
-      'updatedAt',
-      'transportedTime',
-      'transportedTo',
-      'removedTime',
-    ]) {
+    for (const field of LOCAL_FIELDS) {
       expect(payload).not.toHaveProperty(field);
     }
     expect(payload).toMatchObject({ id: 'TK-41', name: 'Åsa Öberg', notes: 'Skott i vänster lår' });
@@ -227,18 +229,10 @@ test.describe('camera', () => {
     await browser?.close();
   });
 
-  async function cameraPage(baseURL: string | undefined) {
-    browser ??= await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-        '--use-fake-ui-for-media-stream',
-      ],
-    });
-    const context = await browser.newContext({ baseURL, locale: 'sv-SE' });
-    await context.grantPermissions(['camera']);
-    return context.newPage();
+  /** A page whose camera films the code; the browser is started once for the tests here. */
+  async function filmedPage(baseURL: string | undefined) {
+    browser ??= await launchWithCamera(video);
+    return cameraPage(browser, baseURL);
   }
 
   test('a QR code in front of the camera registers the casualty once, however long it is held', async ({
@@ -247,7 +241,7 @@ test.describe('camera', () => {
     test.skip(video === '', 'qrencode or ffmpeg is not installed');
     // The code is held in view for two repeat periods on top of the start of the camera.
     test.setTimeout(60_000);
-    const page = await cameraPage(baseURL);
+    const page = await filmedPage(baseURL);
     await page.addInitScript(recordFrameGrabs);
     await seedState(page, 'BRAVO 1', unitState('BRAVO 1', []));
     await page.goto('/skapa/mottag');
@@ -269,7 +263,7 @@ test.describe('camera', () => {
   test('a casualty already on the list shows the duplicate notice', async ({ baseURL }) => {
     test.skip(video === '', 'qrencode or ffmpeg is not installed');
     test.setTimeout(60_000);
-    const page = await cameraPage(baseURL);
+    const page = await filmedPage(baseURL);
     await seedState(
       page,
       'BRAVO 1',

@@ -2,22 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { heavyRecord, testRecord } from '../src/test/fixtures';
-import { hasTool, seedState, storedState, unitState } from './helpers';
+import {
+  cameraPage,
+  hasTool,
+  LOCAL_FIELDS,
+  launchWithCamera,
+  seedState,
+  storedState,
+  unitState,
+} from './helpers';
 
 const tools = ['ffmpeg', 'zbarimg'].every(hasTool);
-
-const LOCAL_FIELDS = [
-  'uid',
-  'number',
-  'status',
-  'updatedAt',
-  'transportedTime',
-  'transportedTo',
-  'removedTime',
-];
 
 /** Home → Avtransport → the one card → the QR route of the handover dialog. */
 async function openHandover(page: Page, name: string) {
@@ -91,17 +88,8 @@ test.describe('a card in parts through the camera', () => {
       ...['-r', '5', '-vf', 'scale=-1:600,pad=1280:720:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p'],
       video,
     ]);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-        '--use-fake-ui-for-media-stream',
-      ],
-    });
-    const context = await browser.newContext({ baseURL, locale: 'sv-SE' });
-    await context.grantPermissions(['camera']);
-    const b = await context.newPage();
+    browser = await launchWithCamera(video);
+    const b = await cameraPage(browser, baseURL);
     await seedState(b, 'BRAVO 2', unitState('BRAVO 2', []));
     await b.goto('/skapa/mottag');
     await expect(b.getByText(/av \d+ delar inlästa/)).toBeVisible({ timeout: 20_000 });
@@ -120,7 +108,7 @@ test.describe('a card in parts through the camera', () => {
       { unit: 'ALFA 1', arrived: card.arrivalTime, left: expect.any(String) },
     ]);
     expect(received.status).toBe('active');
-    await context.close();
+    await b.context().close();
   });
 
   test('a card that fits one symbol is still the single code, without parts', async ({ page }) => {

@@ -1,10 +1,22 @@
 import { execFileSync } from 'node:child_process';
-import { expect, type Page } from '@playwright/test';
+import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
 import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
 import { type DeviceHostScript, installDeviceHost } from '../src/host/fakeHostDevice';
 import { testRecord } from '../src/test/fixtures';
 
 export const STATE_KEY = (callSign: string) => `hx-state::${callSign}`;
+
+/** The fields of a record that stay with the unit that holds it: a handover code carries none of them. */
+export const LOCAL_FIELDS = [
+  'uid',
+  'number',
+  'status',
+  'updatedAt',
+  'transportedTime',
+  'transportedTo',
+  'removedTime',
+];
 
 /** Writes keys into the page's storage before the app loads (and on every later load of the page). */
 export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
@@ -96,4 +108,23 @@ export function hasTool(name: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A browser whose camera films `video` (a .y4m file), without asking for permission. */
+export function launchWithCamera(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+/** A page of a new context of `browser` that may use the camera. */
+export async function cameraPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ baseURL, locale: 'sv-SE' });
+  await context.grantPermissions(['camera']);
+  return context.newPage();
 }
