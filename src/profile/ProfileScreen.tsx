@@ -5,6 +5,7 @@ import { DemoPanel, ResetPanel } from './JournalPanels';
 import { LanguagePanel } from './LanguagePanel';
 import { LiveSyncPanel } from './LiveSyncPanel';
 import { NightModePanel } from './NightModePanel';
+import { StoragePanel } from './StoragePanel';
 import { UnitPanel } from './UnitPanel';
 import './profile.css';
 
@@ -19,6 +20,7 @@ export function ProfileScreen() {
       <LiveSyncPanel />
       <LanguagePanel />
       <NightModePanel />
+      <StoragePanel />
       <ResetPanel />
       <DemoPanel />
     </div>

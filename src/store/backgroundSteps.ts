@@ -50,3 +50,22 @@ export const whenIdle: StepScheduler = (step) => {
   );
   return () => cancelIdleCallback(id);
 };
+
+/** Longest wait for a paint before work that waits for one runs anyway (hidden pages get no frames). */
+export const SAVE_FALLBACK_MS = 50;
+
+/**
+ * Runs `work` as a task of its own right after the next paint: a keystroke shows first, and the
+ * work takes the time after it rather than holding up the next one. Without frames (a hidden page,
+ * Node) it runs within `SAVE_FALLBACK_MS`.
+ */
+export function afterNextPaint(work: () => void): void {
+  const fallback = setTimeout(work, SAVE_FALLBACK_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(fallback);
+      work();
+    }, 0),
+  );
+}

@@ -2,27 +2,49 @@
  * The store outside React: the latest state, its saving, the undo and the channels attached to it.
  * Every operation works on the latest state, so several calls within one event compose.
  */
+
+import { normalizeUnitRecord } from '../model';
 import { newInjuryId, newTreatmentId } from '../model/treatmentIds';
 import type { Injury, LimbKey, PatientRecord, Tourniquet, Treatment, VitalSample } from '../model/types';
+import { type DeviceStore, indexedDeviceStore, type RecordRow } from '../storage/deviceStore';
 import { type KeyValueStore, persistentStore } from '../storage/keyValue';
-import { type StepScheduler, whenIdle } from './backgroundSteps';
+import { afterNextPaint, type StepScheduler, whenIdle } from './backgroundSteps';
 import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
 import * as ops from './operations';
 import { PAGE_LOADED_AT } from './pageLoad';
-import { beginStoredStateLoad, loadUnitState, serializeUnitState, stateKey } from './persistence';
+import { loadUnitState, serializeUnitState, stateKey } from './persistence';
+import {
+  budgetedState,
+  changedRecords,
+  droppedRow,
+  KEY_BUDGET_CHARS,
+  mergeStoredRecords,
+  readRowsInSteps,
+  recordRow,
+  type StoredRecords,
+} from './storedRecords';
 import type { OpContext, PatientPatch, SentMark, UndoEntry, UndoLabel, UnitRecord, UnitState } from './types';
 
 /** How long the undo toast offers to take back a deletion or an evacuation. */
 export const UNDO_LABEL_MS = 8000;
 
-/** Where a change came from; the live channel sends only local changes. */
-export type ChangeOrigin = 'local' | 'remote';
+/**
+ * Where a change came from; the live channel sends only local changes. 'stored': records the
+ * device's record store held beyond what the key gave at start.
+ */
+export type ChangeOrigin = 'local' | 'remote' | 'stored';
 
 /** What the store offers a channel attached to it. */
 export interface StoreHandle {
   readonly callSign: string;
   readonly senderId: string;
   getState(): UnitState;
+  /**
+   * The state as the key holds it: the active list, the unit and as much of the history as the
+   * key's budget allows (all of it where the device has no record store). What goes to the
+   * unit's other devices.
+   */
+  sharedState(state: UnitState): UnitState;
   /** Replaces the whole state with one accepted from another device; it is saved, not sent back. */
   acceptState(state: UnitState): void;
   /** A record as the central server has it, with the id of the revision that carried it. */
@@ -78,21 +100,25 @@ export interface PatientActions {
   transportPatients(uids: string[], destination?: string): void;
   updateUnit(fields: Partial<UnitRecord>): void;
   performUndo(): void;
-  /** Reads the rest of the history at once, for a screen that shows it. */
-  loadWholeHistory(): void;
   resetAll(): void;
   loadDemoData(): void;
 }
 
-/** What screens show: the lists, the unit, the save warning and the undo offer. */
+/** What screens show: the lists, the unit, the save warnings and the undo offer. */
 export interface StoreSnapshot {
   active: PatientRecord[];
-  /** Empty until `historyLoaded`: a long history is read after the first screen shows. */
+  /**
+   * The whole history: what the key held at once, and what only the device's record store holds
+   * shortly after start.
+   */
   history: PatientRecord[];
-  historyLoaded: boolean;
   unit: UnitRecord;
-  /** True while the last write of the unit state failed; the state in memory is kept. */
+  /** True while the last write of the key failed; the state in memory is kept. */
   saveFailed: boolean;
+  /** True while the device's record store refuses writes; the key then holds the whole state. */
+  deviceSaveFailed: boolean;
+  /** The device has no record store (no IndexedDB): the key alone holds the state. */
+  deviceStoreMissing: boolean;
   undoLabel: UndoLabel | undefined;
 }
 
@@ -102,24 +128,7 @@ export interface StoreSnapshot {
  */
 export type SaveScheduler = (write: () => void) => void;
 
-/** Longest wait for a paint before the write runs anyway (hidden pages get no frames). */
-export const SAVE_FALLBACK_MS = 50;
-
-/**
- * Writing a full unit's state takes longer than a frame in a browser, so the write waits until
- * the keystroke has been painted and then runs as its own task: typing shows at once, the state
- * is on the device a frame later, and several changes in one frame cost one write.
- */
-export const afterNextPaint: SaveScheduler = (write) => {
-  const fallback = setTimeout(write, SAVE_FALLBACK_MS);
-  if (typeof requestAnimationFrame !== 'function') return;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      clearTimeout(fallback);
-      write();
-    }, 0),
-  );
-};
+export { afterNextPaint, SAVE_FALLBACK_MS } from './backgroundSteps';
 
 /**
  * A burst of changes (typing) is written once it has paused this long: longer than a medic leaves
@@ -182,12 +191,36 @@ export interface StoreEngineOptions {
   attachments?: readonly StoreAttach[];
   /** When the write of a change runs; by default once the changes pause (`whenChangesPause`). */
   scheduleSave?: SaveScheduler;
-  /** When the steps that read a long stored history run; by default in idle time (`whenIdle`). */
+  /** When the steps that read the record store's rows run; by default in idle time (`whenIdle`). */
   scheduleHistoryStep?: StepScheduler;
+  /**
+   * The device's record store; by default IndexedDB's. `null`: none, the key holds the whole
+   * state and nothing is said about it (tools and benchmarks outside a browser).
+   */
+  deviceStore?: DeviceStore | null;
+  /** When the rows of a change are written to the record store; by default after the next paint. */
+  scheduleStoreWrite?: SaveScheduler;
+  /** The most of the state's text the key holds while the record store keeps every record. */
+  keyBudget?: number;
 }
 
 const randomUid = () => crypto.randomUUID();
 const systemClock = () => new Date();
+
+/**
+ * Asks the browser once per page to keep the device's storage when space runs short: without it,
+ * a browser may clear a site's data on its own, casualty cards included.
+ */
+let persistenceAsked = false;
+function askForPersistentStorage() {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  try {
+    void globalThis.navigator?.storage?.persist?.().catch(() => {});
+  } catch {
+    // a browser without the storage manager keeps what it keeps
+  }
+}
 
 export function createStoreEngine(options: StoreEngineOptions) {
   const {
@@ -198,22 +231,15 @@ export function createStoreEngine(options: StoreEngineOptions) {
     attachments = [],
     scheduleSave = whenChangesPause(),
     scheduleHistoryStep = whenIdle,
+    scheduleStoreWrite = afterNextPaint,
+    keyBudget = KEY_BUDGET_CHARS,
   } = options;
+  const noIndexedDb = options.deviceStore === undefined && typeof indexedDB === 'undefined';
+  const device = options.deviceStore === undefined ? indexedDeviceStore() : options.deviceStore;
   const senderId = newUid();
   /** The text under the key as this store last read or wrote it; an equal state is not written again. */
   let savedText = storage.read(stateKey(callSign));
-  const load = beginStoredStateLoad(savedText, callSign, newUid);
-  /**
-   * Complete except while `historyReader` is set: then its history is still empty. Everything that
-   * changes, saves, sends or searches the state reads it through `whole()`, so none of that ever
-   * sees the state without its history; only the snapshot (the home list) does.
-   */
-  let state: UnitState = load.first;
-  let historyReader = load.history;
-  let cancelHistoryStep: (() => void) | undefined;
-  /** The history was read, and the channels, the start-up write and the screens have not heard yet. */
-  let historyUnannounced = false;
-  let channelsOn = false;
+  let state: UnitState = loadUnitState(storage, callSign, newUid);
   let saveFailed = false;
   let undo: UndoEntry | undefined;
   let undoLabel: UndoLabel | undefined;
@@ -223,6 +249,30 @@ export function createStoreEngine(options: StoreEngineOptions) {
   let running = false;
   /** Stopped and not started again: a late demo set must not land in a store that ended. */
   let ended = false;
+
+  /**
+   * The device's record store: 'loading' until its rows are read, joined and the key's records
+   * written there; 'ready' after; 'missing' when it cannot be opened or read. Until it is ready
+   * the key keeps the whole state, so nothing rests on the record store before it holds it.
+   */
+  let deviceState: 'loading' | 'ready' | 'missing' = device && !noIndexedDb ? 'loading' : 'missing';
+  let deviceSaveFailed = false;
+  /** Rows waiting for their write, per uid; a later change of a record replaces its row here. */
+  const pendingRows = new Map<string, RecordRow>();
+  let pendingUnit: UnitRecord | undefined;
+  /** The next write first removes every row of the unit (a reset, the demo set). */
+  let pendingReplace = false;
+  let rowWriteScheduled = false;
+  let rowWriteRunning = false;
+  /** Set once the joined rows are queued: their commit makes the record store ready. */
+  let readyOnCommit = false;
+  /** Records that left the state while the record store was read: its rows must not bring them back. */
+  const leftSince = new Set<string>();
+  /** The unit record was changed since start, so the stored one is older. */
+  let unitTouched = false;
+  /** Counts resets: a read begun before one is not joined. */
+  let readGeneration = 0;
+  let cancelRowReading: (() => void) | undefined;
 
   const ctx = (): OpContext => {
     const now = clock();
@@ -235,6 +285,10 @@ export function createStoreEngine(options: StoreEngineOptions) {
     for (const listener of listeners) listener();
   }
 
+  /** The key holds all of the state while the record store does not hold it safely. */
+  const keyHoldsWhole = () => deviceState !== 'ready' || deviceSaveFailed;
+  const sharedState = (of: UnitState) => (keyHoldsWhole() ? of : budgetedState(of, keyBudget));
+
   let savePending = false;
   let retryTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -243,17 +297,25 @@ export function createStoreEngine(options: StoreEngineOptions) {
     retryTimer = undefined;
   }
 
+  function retryUntilSaved() {
+    if (!retryTimer && running)
+      retryTimer = setInterval(() => {
+        if (saveFailed) save();
+        if (deviceSaveFailed) writeRows();
+        if (!saveFailed && !deviceSaveFailed) stopRetrying();
+      }, SAVE_RETRY_MS);
+  }
+
   /**
-   * Writes the latest state now. A failure is shown, and the write tried again every few seconds,
-   * until a write goes through.
+   * Writes the latest state to the key now. A failure is shown, and the write tried again every
+   * few seconds, until a write goes through.
    */
   function save() {
     savePending = false;
-    const text = serializeUnitState(whole());
+    const text = serializeUnitState(sharedState(state));
     const failed = text !== savedText && !storage.write(stateKey(callSign), text);
     if (!failed) savedText = text;
-    if (!failed) stopRetrying();
-    else if (!retryTimer && running) retryTimer = setInterval(save, SAVE_RETRY_MS);
+    if (failed) retryUntilSaved();
     if (failed !== saveFailed) {
       saveFailed = failed;
       notify();
@@ -268,8 +330,132 @@ export function createStoreEngine(options: StoreEngineOptions) {
     });
   }
 
+  /** Queues the rows a change replaced or dropped. */
+  function queueRows(previous: UnitState, next: UnitState, origin: ChangeOrigin) {
+    if (next.unit !== previous.unit) {
+      pendingUnit = next.unit;
+      unitTouched = true;
+    }
+    const { put, left } = changedRecords(previous, next);
+    for (const record of put) pendingRows.set(record.uid, recordRow(callSign, record));
+    if (left.length > 0) {
+      const at = clock().toISOString();
+      for (const { record, fromHistory } of left) {
+        // Another device's state never removes a card from this device's history: the key and
+        // the messages hold only the newest part of it.
+        if (fromHistory && origin !== 'local') continue;
+        pendingRows.set(record.uid, droppedRow(callSign, record.uid, at));
+        if (deviceState === 'loading') leftSince.add(record.uid);
+      }
+    }
+    requestRowWrite();
+  }
+
+  function requestRowWrite() {
+    if (!device || deviceState === 'missing' || rowWriteScheduled) return;
+    rowWriteScheduled = true;
+    scheduleStoreWrite(() => {
+      rowWriteScheduled = false;
+      writeRows();
+    });
+  }
+
+  /**
+   * Commits what waits for the record store in one transaction, one at a time so that a failed
+   * write can be queued again without overtaking a later one. A refused write is shown, the key
+   * then holds the whole state, and the rows are tried again every few seconds.
+   */
+  function writeRows() {
+    if (!device || deviceState === 'missing' || rowWriteRunning) return;
+    if (pendingRows.size === 0 && pendingUnit === undefined && !pendingReplace) return;
+    const put = [...pendingRows.values()];
+    const unit = pendingUnit;
+    const replace = pendingReplace;
+    const makesReady = readyOnCommit;
+    pendingRows.clear();
+    pendingUnit = undefined;
+    pendingReplace = false;
+    rowWriteRunning = true;
+    const changes = { put, unit };
+    (replace ? device.replaceUnit(callSign, changes) : device.write(callSign, changes)).then(
+      () => {
+        rowWriteRunning = false;
+        const wasFailed = deviceSaveFailed;
+        deviceSaveFailed = false;
+        if (makesReady && deviceState === 'loading') {
+          deviceState = 'ready';
+          readyOnCommit = false;
+          leftSince.clear();
+        }
+        if (wasFailed) notify();
+        // The key may hold less now that the record store holds everything.
+        if (running && (wasFailed || makesReady)) requestSave();
+        writeRows();
+      },
+      () => {
+        rowWriteRunning = false;
+        for (const row of put) if (!pendingRows.has(row.uid)) pendingRows.set(row.uid, row);
+        if (pendingUnit === undefined) pendingUnit = unit;
+        if (replace) pendingReplace = true;
+        if (!deviceSaveFailed) {
+          deviceSaveFailed = true;
+          notify();
+          // The key takes the whole state until the record store takes writes again.
+          if (running) save();
+        }
+        retryUntilSaved();
+      },
+    );
+  }
+
+  /** The record store could not be opened or read: the key alone holds the state from now on. */
+  function deviceMissing() {
+    if (deviceState === 'missing') return;
+    deviceState = 'missing';
+    pendingRows.clear();
+    pendingUnit = undefined;
+    pendingReplace = false;
+    notify();
+    if (running) requestSave();
+  }
+
+  /** Joins the rows read from the record store, and queues what it lacks of the state. */
+  function joinStored(stored: StoredRecords, storedUnit: unknown) {
+    cancelRowReading = undefined;
+    if (!running || deviceState !== 'loading') return;
+    const { state: merged, toWrite } = mergeStoredRecords(state, stored, leftSince);
+    let next = merged;
+    if (storedUnit === undefined) pendingUnit ??= state.unit;
+    else if (!unitTouched) {
+      const unit = normalizeUnitRecord(storedUnit, callSign);
+      if (JSON.stringify(unit) !== JSON.stringify(state.unit)) next = { ...next, unit };
+    }
+    for (const record of toWrite) pendingRows.set(record.uid, recordRow(callSign, record));
+    readyOnCommit = true;
+    // Records the store held need no writing; those joined or renumbered are queued above.
+    if (next !== state) commit(next, 'stored');
+    requestRowWrite();
+  }
+
+  function readDevice() {
+    if (!device) return;
+    const generation = readGeneration;
+    device.readUnit(callSign).then(
+      (rows) => {
+        if (generation !== readGeneration || !running) return;
+        cancelRowReading = readRowsInSteps(rows.records, scheduleHistoryStep, (stored) =>
+          joinStored(stored, rows.unit),
+        );
+      },
+      () => {
+        if (generation === readGeneration) deviceMissing();
+      },
+    );
+  }
+
   /** Writes a pending change, or one that failed, at once: the page is going away or the store ends. */
   function flushSave() {
+    writeRows();
     if (savePending || saveFailed) save();
   }
 
@@ -288,61 +474,33 @@ export function createStoreEngine(options: StoreEngineOptions) {
     flushSave();
   }
 
-  function startChannels() {
-    if (channelsOn) return;
-    channelsOn = true;
-    attached = attachments.map((attach) => attach(handle));
-  }
-
-  /** Reads what is left of the history at once, without telling anyone yet; true if anything was left. */
-  function finishHistory(): boolean {
-    if (!historyReader) return false;
-    cancelHistoryStep?.();
-    cancelHistoryStep = undefined;
-    state = historyReader.finish();
-    historyReader = undefined;
-    historyUnannounced = true;
-    return true;
-  }
-
-  /**
-   * The whole history is there: the channels start (a sync merge or revision pass must never work
-   * on a state without it), loading's own repairs are written, and screens show it.
-   */
-  function announceHistory() {
-    if (!historyUnannounced) return;
-    historyUnannounced = false;
-    if (running) {
-      startChannels();
-      requestSave();
-    }
-    notify();
-  }
-
-  /** The whole state, reading the rest of the history first where it is not read yet. */
-  function whole(): UnitState {
-    if (finishHistory()) announceHistory();
-    return state;
-  }
-
-  function readHistoryStep(more: () => boolean) {
-    cancelHistoryStep = undefined;
-    if (!historyReader || !running) return;
-    if (historyReader.step(more)) {
-      finishHistory();
-      announceHistory();
-    } else cancelHistoryStep = scheduleHistoryStep(readHistoryStep);
-  }
-
-  function commit(next: UnitState, origin: ChangeOrigin) {
-    // A state made without reading the current one (the demo set) still replaces the whole of it.
-    whole();
+  /** `rowsQueued`: the caller queued the record store's rows itself. */
+  function commit(next: UnitState, origin: ChangeOrigin, rowsQueued = origin === 'stored') {
     if (next === state) return;
     const previous = state;
     state = next;
+    if (!rowsQueued) queueRows(previous, next, origin);
     requestSave();
     notify();
     for (const a of attached) a.stateChanged(state, previous, origin);
+  }
+
+  /**
+   * Replaces the state and everything the record store holds of the unit (a reset, the demo
+   * set): a read of the store still under way is not joined.
+   */
+  function replaceState(next: UnitState) {
+    readGeneration += 1;
+    cancelRowReading?.();
+    cancelRowReading = undefined;
+    pendingRows.clear();
+    pendingReplace = true;
+    pendingUnit = next.unit;
+    unitTouched = true;
+    for (const record of [...next.active, ...next.history])
+      pendingRows.set(record.uid, recordRow(callSign, record));
+    if (deviceState === 'loading') readyOnCommit = true;
+    requestRowWrite();
   }
 
   function commitRemote(result: { state: UnitState; sent?: SentMark }) {
@@ -372,91 +530,80 @@ export function createStoreEngine(options: StoreEngineOptions) {
   const handle: StoreHandle = {
     callSign,
     senderId,
-    getState: whole,
+    getState: () => state,
+    sharedState,
     acceptState: (next) => commit(next, 'remote'),
     applyRemoteRecord: (record, revisionId) =>
-      commitRemote(ops.applyRemoteRecord(whole(), record, revisionId, ctx())),
+      commitRemote(ops.applyRemoteRecord(state, record, revisionId, ctx())),
     applyTakenOver: (identity, byCallSign) =>
-      commitRemote(ops.applyTakenOver(whole(), identity, byCallSign, callSign, ctx())),
+      commitRemote(ops.applyTakenOver(state, identity, byCallSign, callSign, ctx())),
   };
 
   const actions: PatientActions = {
-    getPatient(uid) {
-      const found = ops.findPatient(state, uid);
-      if (found || !historyReader) return found;
-      // A card of the history, asked for while a screen renders (a link or a reload on it): read the
-      // history now, and tell the channels and screens once the render is over.
-      finishHistory();
-      queueMicrotask(announceHistory);
-      return ops.findPatient(state, uid);
-    },
+    getPatient: (uid) => ops.findPatient(state, uid),
     createBlankPatient() {
-      const result = ops.createBlankPatient(whole(), ctx());
+      const result = ops.createBlankPatient(state, ctx());
       commit(result.state, 'local');
       return result.record;
     },
     receivePatient(record, takenOverFrom) {
-      const result = ops.receivePatient(whole(), record, ctx());
+      const result = ops.receivePatient(state, record, ctx());
       commit(result.state, 'local');
       for (const a of attached) a.received?.(result.record, takenOverFrom);
       return result.record;
     },
     removePatient(uid) {
-      const result = ops.removePatient(whole(), uid, ctx());
+      const result = ops.removePatient(state, uid, ctx());
       setUndo(result.undo);
       if (result.state === state) notify();
       commit(result.state, 'local');
     },
-    restorePatient: (uid) => commit(ops.restorePatient(whole(), uid, ctx()), 'local'),
-    discardPatient: (uid) => commit(ops.discardPatient(whole(), uid), 'local'),
-    addVitalSample: (uid, sample) => commit(ops.addVitalSample(whole(), uid, sample, ctx()), 'local'),
-    updateVital: (uid, index, fields) => commit(ops.updateVital(whole(), uid, index, fields, ctx()), 'local'),
-    removeVital: (uid, index) => commit(ops.removeVital(whole(), uid, index, ctx()), 'local'),
+    restorePatient: (uid) => commit(ops.restorePatient(state, uid, ctx()), 'local'),
+    discardPatient: (uid) => commit(ops.discardPatient(state, uid), 'local'),
+    addVitalSample: (uid, sample) => commit(ops.addVitalSample(state, uid, sample, ctx()), 'local'),
+    updateVital: (uid, index, fields) => commit(ops.updateVital(state, uid, index, fields, ctx()), 'local'),
+    removeVital: (uid, index) => commit(ops.removeVital(state, uid, index, ctx()), 'local'),
     addInjury(uid, injury) {
-      const result = ops.addInjury(whole(), uid, injury, ctx());
+      const result = ops.addInjury(state, uid, injury, ctx());
       commit(result.state, 'local');
       return result.injury;
     },
-    updateInjury: (uid, id, fields) => commit(ops.updateInjury(whole(), uid, id, fields, ctx()), 'local'),
-    removeInjury: (uid, id) => commit(ops.removeInjury(whole(), uid, id, ctx()), 'local'),
-    applyTourniquet: (uid, limb) => commit(ops.applyTourniquet(whole(), uid, limb, ctx()), 'local'),
+    updateInjury: (uid, id, fields) => commit(ops.updateInjury(state, uid, id, fields, ctx()), 'local'),
+    removeInjury: (uid, id) => commit(ops.removeInjury(state, uid, id, ctx()), 'local'),
+    applyTourniquet: (uid, limb) => commit(ops.applyTourniquet(state, uid, limb, ctx()), 'local'),
     updateTourniquet: (uid, limb, fields) =>
-      commit(ops.updateTourniquet(whole(), uid, limb, fields, ctx()), 'local'),
-    removeTourniquet: (uid, limb) => commit(ops.removeTourniquet(whole(), uid, limb, ctx()), 'local'),
+      commit(ops.updateTourniquet(state, uid, limb, fields, ctx()), 'local'),
+    removeTourniquet: (uid, limb) => commit(ops.removeTourniquet(state, uid, limb, ctx()), 'local'),
     addTreatment(uid, treatment) {
-      const result = ops.addTreatment(whole(), uid, treatment, ctx());
+      const result = ops.addTreatment(state, uid, treatment, ctx());
       commit(result.state, 'local');
       return result.treatment;
     },
-    updateTreatment: (uid, id, fields) =>
-      commit(ops.updateTreatment(whole(), uid, id, fields, ctx()), 'local'),
-    removeTreatment: (uid, id) => commit(ops.removeTreatment(whole(), uid, id, ctx()), 'local'),
-    updatePatientNotes: (uid, notes) => commit(ops.updatePatientNotes(whole(), uid, notes, ctx()), 'local'),
-    updatePatientSigns: (uid, signs) => commit(ops.updatePatientSigns(whole(), uid, signs, ctx()), 'local'),
-    updatePatient: (uid, fields) => commit(ops.updatePatient(whole(), uid, fields, ctx()), 'local'),
+    updateTreatment: (uid, id, fields) => commit(ops.updateTreatment(state, uid, id, fields, ctx()), 'local'),
+    removeTreatment: (uid, id) => commit(ops.removeTreatment(state, uid, id, ctx()), 'local'),
+    updatePatientNotes: (uid, notes) => commit(ops.updatePatientNotes(state, uid, notes, ctx()), 'local'),
+    updatePatientSigns: (uid, signs) => commit(ops.updatePatientSigns(state, uid, signs, ctx()), 'local'),
+    updatePatient: (uid, fields) => commit(ops.updatePatient(state, uid, fields, ctx()), 'local'),
     transportPatients(uids, destination) {
-      const result = ops.transportPatients(whole(), uids, destination, ctx());
+      const result = ops.transportPatients(state, uids, destination, ctx());
       setUndo(result.undo);
       if (result.state === state) notify();
       commit(result.state, 'local');
     },
-    updateUnit: (fields) => commit(ops.updateUnit(whole(), fields), 'local'),
+    updateUnit: (fields) => commit(ops.updateUnit(state, fields), 'local'),
     performUndo() {
       if (!undo) return;
       const entry = undo;
       clearUndo();
-      const next = ops.performUndo(whole(), entry, ctx());
+      const next = ops.performUndo(state, entry, ctx());
       if (next === state) notify();
       commit(next, 'local');
     },
-    loadWholeHistory() {
-      whole();
-    },
     resetAll() {
-      whole();
       if (storage.remove(stateKey(callSign))) savedText = undefined;
       clearUndo();
       const loaded = loadUnitState(storage, callSign, newUid);
+      replaceState(loaded);
       // Saved even when nothing changed, so the deleted key is written anew.
       const previous = state;
       state = loaded;
@@ -469,7 +616,9 @@ export function createStoreEngine(options: StoreEngineOptions) {
       void import('./demoSet')
         .then(({ demoSet }) => {
           if (ended) return;
-          commit(ops.loadDemoState(demoSet(PAGE_LOADED_AT), callSign, newUid), 'local');
+          const next = ops.loadDemoState(demoSet(PAGE_LOADED_AT), callSign, newUid);
+          replaceState(next);
+          commit(next, 'local', true);
         })
         .catch(() => {});
     },
@@ -482,9 +631,10 @@ export function createStoreEngine(options: StoreEngineOptions) {
     snapshot: (): StoreSnapshot => ({
       active: state.active,
       history: state.history,
-      historyLoaded: historyReader === undefined,
       unit: state.unit,
       saveFailed,
+      deviceSaveFailed,
+      deviceStoreMissing: device !== null && deviceState === 'missing',
       undoLabel,
     }),
     /** Calls the listener after every change of the snapshot; returns what unregisters it. */
@@ -493,24 +643,26 @@ export function createStoreEngine(options: StoreEngineOptions) {
       return () => listeners.delete(listener);
     },
     /**
-     * Saves the loaded state once and starts the attached channels; with a history still to read,
-     * both wait until it is read.
+     * Starts the attached channels and reads the device's record store, whose rows join the state
+     * the key gave once they are read.
      */
     start() {
       if (running) return;
       running = true;
       ended = false;
-      historyUnannounced = false;
       // The loaded state is written only where loading changed it (a repaired record, a new uid),
       // and not on the way to the first screen.
-      if (!historyReader) requestSave();
+      requestSave();
       notify();
       // Outside a browser (benchmarks, tools in Node) there is no page to leave.
       globalThis.window?.addEventListener('pagehide', onPageLeaving);
       globalThis.window?.addEventListener('blur', onBlur);
       globalThis.document?.addEventListener('visibilitychange', onPageHidden);
-      if (historyReader) cancelHistoryStep = scheduleHistoryStep(readHistoryStep);
-      else startChannels();
+      attached = attachments.map((attach) => attach(handle));
+      if (device) {
+        askForPersistentStorage();
+        if (deviceState === 'loading') readDevice();
+      }
     },
     flushSave,
     stop() {
@@ -522,11 +674,11 @@ export function createStoreEngine(options: StoreEngineOptions) {
       globalThis.window?.removeEventListener('pagehide', onPageLeaving);
       globalThis.window?.removeEventListener('blur', onBlur);
       globalThis.document?.removeEventListener('visibilitychange', onPageHidden);
-      cancelHistoryStep?.();
-      cancelHistoryStep = undefined;
+      cancelRowReading?.();
+      cancelRowReading = undefined;
+      readGeneration += 1;
       for (const a of attached) a.stop();
       attached = [];
-      channelsOn = false;
       if (undoTimer) clearTimeout(undoTimer);
       undoTimer = undefined;
     },

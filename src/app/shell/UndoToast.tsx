@@ -25,14 +25,31 @@ export function UndoToast() {
   );
 }
 
-/** A persistent warning while the unit's state could not be written to the device. */
+/**
+ * A persistent warning while a change could not be written to the device: the key refused it, or
+ * the device's record store did (the key then holds it). Without a record store at all, a calmer
+ * note says that the device keeps only what the browser's small storage holds.
+ */
 export function SaveFailedBanner() {
-  const { saveFailed } = usePatients();
+  const { saveFailed, deviceSaveFailed, deviceStoreMissing } = usePatients();
   const { translate: t } = useT();
-  if (!saveFailed) return null;
-  return (
-    <div className="save-failed" role="alert">
-      <strong>{t('storage.saveFailed.title')}</strong> {t('storage.saveFailed')}
-    </div>
-  );
+  if (deviceSaveFailed && !saveFailed)
+    return (
+      <div className="save-failed" role="alert">
+        <strong>{t('storage.saveFailed.title')}</strong> {t('storage.deviceStore.failed')}
+      </div>
+    );
+  if (saveFailed)
+    return (
+      <div className="save-failed" role="alert">
+        <strong>{t('storage.saveFailed.title')}</strong> {t('storage.saveFailed')}
+      </div>
+    );
+  if (deviceStoreMissing)
+    return (
+      <div className="save-failed" role="status">
+        <strong>{t('storage.deviceStore.missing.title')}</strong> {t('storage.deviceStore.missing')}
+      </div>
+    );
+  return null;
 }

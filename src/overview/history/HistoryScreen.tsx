@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { patientPath } from '../../app/paths';
 import { PageTitle, Panel, SearchField } from '../../app/ui';
@@ -27,16 +27,12 @@ const TODAY_GROUP = 'today';
 export function HistoryScreen() {
   const { translate: t, lang } = useT();
   const navigate = useNavigate();
-  const { history, historyLoaded, loadWholeHistory } = usePatients();
+  const { history } = usePatients();
   const [tab, setTab] = useState<HistoryTabKey>('transported');
   const [query, setQuery] = useState('');
   const [sortKey, setSortKey] = useState<SortKey>('triage');
   const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(() => new Set());
   const today = useLocalDate();
-  // A long history is read in the background after start; this screen needs it now.
-  useEffect(() => {
-    if (!historyLoaded) loadWholeHistory();
-  }, [historyLoaded, loadWholeHistory]);
 
   const byTab = useMemo(
     () => ({ transported: tabRecords(history, 'transported'), removed: tabRecords(history, 'removed') }),
@@ -71,8 +67,6 @@ export function HistoryScreen() {
       return next;
     });
   const danger = tab === 'removed';
-  // Not an empty history: it is being read, and is there within the next moment.
-  if (!historyLoaded) return <div className="screen overview-screen history-screen" />;
 
   return (
     <div className="screen overview-screen history-screen">

@@ -11,13 +11,18 @@ export function liveSyncAttachment(transport?: SyncTransport): StoreAttach {
       callSign: handle.callSign,
       senderId: handle.senderId,
       getState: handle.getState,
+      shared: handle.sharedState,
       onRemoteState: handle.acceptState,
       onTakenOver: handle.applyTakenOver,
       transport,
     });
     return {
-      stateChanged: (state, previous) =>
-        sync.stateChanged(state, { activeChanged: state.active !== previous.active }),
+      // Records the device's record store held beyond the key are this device's own past, which
+      // the other devices had when they were made.
+      stateChanged: (state, previous, origin) => {
+        if (origin !== 'stored')
+          sync.stateChanged(state, { activeChanged: state.active !== previous.active });
+      },
       flush: sync.flush,
       // Inside the host the central server tells the other unit of a take-over; without it nothing
       // would, and the casualty would stay on both units' lists.

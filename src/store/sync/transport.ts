@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../backgroundSteps';
 import { localChannelName } from './names';
 
 /**
@@ -105,16 +106,40 @@ export function sameDeviceTransport(): SyncTransport {
         // Node (tests) keeps a process alive while a channel is open; the status channel never closes.
         (platform as { unref?: () => void }).unref?.();
       }
-      return {
-        post(message) {
+      // Posting copies the message on the page's thread: a state goes after the next paint, so a
+      // keystroke that falls due meanwhile is drawn first. Posts keep their order.
+      const waiting: unknown[] = [];
+      const postWaiting = () => {
+        for (const message of waiting.splice(0)) {
           try {
             platform?.postMessage(message);
           } catch {
             // A message that cannot be cloned is not sent; the app works on.
           }
+        }
+      };
+      // A page that is hidden or closing gets no frames and may not run again: post at once.
+      let leaving = false;
+      const onLeaving = () => {
+        leaving = true;
+        postWaiting();
+      };
+      const onShow = () => {
+        leaving = false;
+      };
+      globalThis.addEventListener?.('pagehide', onLeaving);
+      globalThis.addEventListener?.('pageshow', onShow);
+      return {
+        post(message) {
+          waiting.push(message);
+          if (leaving || globalThis.document?.visibilityState === 'hidden') postWaiting();
+          else if (waiting.length === 1) afterNextPaint(postWaiting);
         },
         onMessage: listeners.add,
         close() {
+          globalThis.removeEventListener?.('pagehide', onLeaving);
+          globalThis.removeEventListener?.('pageshow', onShow);
+          postWaiting();
           listeners.clear();
           platform?.close();
           platform = undefined;

@@ -27,6 +27,8 @@ export interface UnitSyncOptions {
   senderId: string;
   /** The store's latest state. */
   getState(): UnitState;
+  /** The part of a state that goes out (the key's part of it); the whole state by default. */
+  shared?(state: UnitState): UnitState;
   /**
    * Makes a merged state from another device the store's state (saved and shown). The store then
    * reports it through `stateChanged` with this very object, and it is not sent back, unless the
@@ -61,6 +63,7 @@ function peek(data: unknown): { senderId?: unknown; type?: unknown } {
  */
 export function startUnitSync(options: UnitSyncOptions): UnitSync {
   const { callSign, senderId, getState, onRemoteState } = options;
+  const shared = options.shared ?? ((state: UnitState) => state);
   const transport = options.transport ?? pageTransport();
   const now = options.now ?? Date.now;
   const unitChannel = openUnitChannel(callSign, transport);
@@ -82,11 +85,13 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
   // objects' fields, so that a keystroke does not re-serialise the whole unit.
   const head = (type: string, at: number) =>
     `{"type":"${type}","senderId":${JSON.stringify(senderId)},"at":${JSON.stringify(at)}`;
-  const postState = (at: number, payload: UnitState) =>
+  const postState = (at: number, state: UnitState) => {
+    const payload = shared(state);
     unitChannel.post(
       { type: 'state', senderId, at, payload } satisfies StateMessage,
       () => `${head('state', at)},"payload":${serializeUnitState(payload)}}`,
     );
+  };
   const sendRoster = (patients: PatientRecord[]) => {
     const at = now();
     status.post(
