@@ -110,3 +110,9 @@ export function useUnitRecord(): UnitRecord {
   // The snapshot's, not the whole state's: asking for the unit must not read a long history early.
   return useSyncExternalStore(engine.subscribe, () => engine.snapshot().unit);
 }
+
+/** False while the device's record store is still being read at start; the caller re-renders when it is. */
+export function useStoredRecordsRead(): boolean {
+  const engine = required(useContext(EngineContext), 'useStoredRecordsRead');
+  return useSyncExternalStore(engine.subscribe, () => engine.snapshot().storedRecordsRead);
+}

@@ -119,6 +119,11 @@ export interface StoreSnapshot {
   deviceSaveFailed: boolean;
   /** The device has no record store (no IndexedDB): the key alone holds the state. */
   deviceStoreMissing: boolean;
+  /**
+   * False while the record store is still being read at start: a card that is not found yet may
+   * still come from it.
+   */
+  storedRecordsRead: boolean;
   undoLabel: UndoLabel | undefined;
 }
 
@@ -273,6 +278,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
   /** Counts resets: a read begun before one is not joined. */
   let readGeneration = 0;
   let cancelRowReading: (() => void) | undefined;
+  let storedRecordsRead = deviceState !== 'loading';
 
   const ctx = (): OpContext => {
     const now = clock();
@@ -412,6 +418,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
   function deviceMissing() {
     if (deviceState === 'missing') return;
     deviceState = 'missing';
+    storedRecordsRead = true;
     pendingRows.clear();
     pendingUnit = undefined;
     pendingReplace = false;
@@ -423,6 +430,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
   function joinStored(stored: StoredRecords, storedUnit: unknown) {
     cancelRowReading = undefined;
     if (!running || deviceState !== 'loading') return;
+    storedRecordsRead = true;
     const { state: merged, toWrite } = mergeStoredRecords(state, stored, leftSince);
     let next = merged;
     if (storedUnit === undefined) pendingUnit ??= state.unit;
@@ -434,6 +442,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     readyOnCommit = true;
     // Records the store held need no writing; those joined or renumbered are queued above.
     if (next !== state) commit(next, 'stored');
+    else notify();
     requestRowWrite();
   }
 
@@ -500,6 +509,10 @@ export function createStoreEngine(options: StoreEngineOptions) {
     for (const record of [...next.active, ...next.history])
       pendingRows.set(record.uid, recordRow(callSign, record));
     if (deviceState === 'loading') readyOnCommit = true;
+    if (!storedRecordsRead) {
+      storedRecordsRead = true;
+      notify();
+    }
     requestRowWrite();
   }
 
@@ -635,6 +648,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
       saveFailed,
       deviceSaveFailed,
       deviceStoreMissing: device !== null && deviceState === 'missing',
+      storedRecordsRead,
       undoLabel,
     }),
     /** Calls the listener after every change of the snapshot; returns what unregisters it. */

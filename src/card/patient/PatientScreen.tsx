@@ -4,7 +4,7 @@ import { ROUTES } from '../../app/paths';
 import { ArrowLeftIcon, Button, ConfirmDialog, Panel } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { IsoTime, PatientRecord } from '../../model';
-import { usePatientActions, usePatientRecord, useUnitRecord } from '../../store';
+import { usePatientActions, usePatientRecord, useStoredRecordsRead, useUnitRecord } from '../../store';
 import { HandoverDialog } from '../HandoverDialog';
 import { ReportSlot } from '../sections/slots';
 import { CardBody } from './CardBody';
@@ -44,6 +44,7 @@ function PatientCard({ uid }: { uid: string }) {
   const store = usePatientActions();
   const { updatePatient, removePatient, restorePatient, transportPatients } = store;
   const patient = usePatientRecord(uid);
+  const storedRead = useStoredRecordsRead();
   const unitId = useUnitRecord().id;
   useBlankCardDiscard(uid, patient, store);
   const changeArrival = useCallback(
@@ -56,6 +57,8 @@ function PatientCard({ uid }: { uid: string }) {
   // One list per record version, so the handover dialog does not rebuild its codes at every render.
   const handoverPatients = useMemo(() => (patient ? [patient] : []), [patient]);
 
+  // A card the key did not hold may still come from the device's record store in a moment.
+  if (!patient && !storedRead) return <div className="patient-screen" />;
   if (!patient) {
     return (
       <div className="patient-screen patient-screen--missing">
