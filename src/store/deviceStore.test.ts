@@ -123,8 +123,13 @@ describe('the device’s record store', () => {
     expect(key.history.length).toBeLessThan(12);
     expect(storage.data.get(stateKey(CS))?.length).toBeLessThanOrEqual(4000);
 
-    const second = startStore(storage);
+    const written = vi.spyOn(storage, 'write');
+    const second = startStore(storage, indexedDeviceStore(), 4000);
     await vi.waitFor(() => expect(second.snapshot().history).toHaveLength(12));
+    second.actions.updateUnit({ location: 'Bron' });
+    await vi.waitFor(() => expect(keyState(storage).unit.location).toBe('Bron'));
+    // What only the store held never goes into the key.
+    for (const [, text] of written.mock.calls) expect(text.length).toBeLessThanOrEqual(4000);
     // The newest first, as the key had them.
     expect(
       second

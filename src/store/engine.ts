@@ -184,6 +184,12 @@ export function whenChangesPause(quietMs = SAVE_QUIET_MS, maxWaitMs = SAVE_MAX_W
  */
 export const SAVE_RETRY_MS = 3000;
 
+/**
+ * While the device's record store refuses writes, the key holds this many times its budget: the
+ * changes the store did not take are the newest, and stay in the key with room to spare.
+ */
+export const REFUSED_BUDGET_FACTOR = 16;
+
 /** Writes at once, within the change; for tests that read the storage straight after acting. */
 export const saveAtOnce: SaveScheduler = (write) => write();
 
@@ -291,9 +297,22 @@ export function createStoreEngine(options: StoreEngineOptions) {
     for (const listener of listeners) listener();
   }
 
-  /** The key holds all of the state while the record store does not hold it safely. */
-  const keyHoldsWhole = () => deviceState !== 'ready' || deviceSaveFailed;
-  const sharedState = (of: UnitState) => (keyHoldsWhole() ? of : budgetedState(of, keyBudget));
+  /** What goes to the unit's other devices: the key's budget, or all of it without a record store. */
+  const sharedState = (of: UnitState) => (deviceState === 'missing' ? of : budgetedState(of, keyBudget));
+
+  /**
+   * What the key holds of the state, or undefined while it must keep what it has. Without a
+   * record store, all of it. Before the store's rows are joined, the state is the key's own plus
+   * this session's changes, so all of it too (a key of an older build holds a whole history that
+   * the store does not have yet). Once joined, nothing until the store has committed what the key
+   * held. While the store refuses writes, a larger budget, so the changes it did not take (always
+   * the newest) stay in the key.
+   */
+  function keyState(): UnitState | undefined {
+    if (deviceState === 'missing') return state;
+    if (deviceState === 'loading') return readyOnCommit ? undefined : state;
+    return budgetedState(state, deviceSaveFailed ? keyBudget * REFUSED_BUDGET_FACTOR : keyBudget);
+  }
 
   let savePending = false;
   let retryTimer: ReturnType<typeof setInterval> | undefined;
@@ -317,8 +336,11 @@ export function createStoreEngine(options: StoreEngineOptions) {
    * few seconds, until a write goes through.
    */
   function save() {
+    const holds = keyState();
+    // Kept pending: the write follows once the record store is ready.
+    if (!holds) return;
     savePending = false;
-    const text = serializeUnitState(sharedState(state));
+    const text = serializeUnitState(holds);
     const failed = text !== savedText && !storage.write(stateKey(callSign), text);
     if (!failed) savedText = text;
     if (failed) retryUntilSaved();
