@@ -12,6 +12,8 @@ export interface RecordRow {
   /** The record's `updatedAt`, else its `arrivalTime`; for a dropped record, when it was dropped. */
   stamp: string;
   json?: string;
+  /** The record is on the active list: read first at start. */
+  active?: true;
   dropped?: true;
 }
 

@@ -19,6 +19,7 @@ import {
   droppedRow,
   KEY_BUDGET_CHARS,
   mergeStoredRecords,
+  readRows,
   readRowsInSteps,
   recordRow,
   type StoredRecords,
@@ -120,8 +121,8 @@ export interface StoreSnapshot {
   /** The device has no record store (no IndexedDB): the key alone holds the state. */
   deviceStoreMissing: boolean;
   /**
-   * False while the record store is still being read at start: a card that is not found yet may
-   * still come from it.
+   * False while the record store's active cards are still being read at start: a card may still
+   * change, or come, from it.
    */
   storedRecordsRead: boolean;
   undoLabel: UndoLabel | undefined;
@@ -395,7 +396,11 @@ export function createStoreEngine(options: StoreEngineOptions) {
    */
   function writeRows() {
     if (!device || deviceState === 'missing' || rowWriteRunning) return;
-    if (pendingRows.size === 0 && pendingUnit === undefined && !pendingReplace) return;
+    if (pendingRows.size === 0 && pendingUnit === undefined && !pendingReplace) {
+      // Everything written before is committed: nothing stands between the store and ready.
+      if (readyOnCommit) becomeReady();
+      return;
+    }
     const put = [...pendingRows.values()];
     const unit = pendingUnit;
     const replace = pendingReplace;
@@ -410,14 +415,10 @@ export function createStoreEngine(options: StoreEngineOptions) {
         rowWriteRunning = false;
         const wasFailed = deviceSaveFailed;
         deviceSaveFailed = false;
-        if (makesReady && deviceState === 'loading') {
-          deviceState = 'ready';
-          readyOnCommit = false;
-          leftSince.clear();
-        }
         if (wasFailed) notify();
+        if (makesReady) becomeReady();
         // The key may hold less now that the record store holds everything.
-        if (running && (wasFailed || makesReady)) requestSave();
+        else if (running && wasFailed) requestSave();
         writeRows();
       },
       () => {
@@ -436,6 +437,15 @@ export function createStoreEngine(options: StoreEngineOptions) {
     );
   }
 
+  /** The record store holds the whole unit: from now on the key holds only its budget. */
+  function becomeReady() {
+    if (deviceState !== 'loading') return;
+    deviceState = 'ready';
+    readyOnCommit = false;
+    leftSince.clear();
+    if (running) requestSave();
+  }
+
   /** The record store could not be opened or read: the key alone holds the state from now on. */
   function deviceMissing() {
     if (deviceState === 'missing') return;
@@ -448,35 +458,65 @@ export function createStoreEngine(options: StoreEngineOptions) {
     if (running) requestSave();
   }
 
-  /** Joins the rows read from the record store, and queues what it lacks of the state. */
-  function joinStored(stored: StoredRecords, storedUnit: unknown) {
-    cancelRowReading = undefined;
+  /**
+   * Joins rows read from the record store into the state, and queues what the store lacks of it.
+   * `rowUids`: every uid the store has a row for. `last`: no rows are left to join, so a record
+   * of the state the store has no row for is one it lacks, and once this is committed the
+   * store holds the whole unit.
+   */
+  function joinStored(
+    stored: StoredRecords,
+    rowUids: ReadonlySet<string>,
+    last: boolean,
+    storedUnit?: unknown,
+  ) {
     if (!running || deviceState !== 'loading') return;
-    storedRecordsRead = true;
-    const { state: merged, toWrite } = mergeStoredRecords(state, stored, leftSince);
+    const { state: merged, toWrite } = mergeStoredRecords(
+      state,
+      stored,
+      leftSince,
+      last ? undefined : rowUids,
+    );
     let next = merged;
-    if (storedUnit === undefined) pendingUnit ??= state.unit;
-    else if (!unitTouched) {
-      const unit = normalizeUnitRecord(storedUnit, callSign);
-      if (JSON.stringify(unit) !== JSON.stringify(state.unit)) next = { ...next, unit };
+    if (!last) {
+      if (storedUnit === undefined) pendingUnit ??= state.unit;
+      else if (!unitTouched) {
+        const unit = normalizeUnitRecord(storedUnit, callSign);
+        if (JSON.stringify(unit) !== JSON.stringify(state.unit)) next = { ...next, unit };
+      }
     }
     for (const record of toWrite) pendingRows.set(record.uid, recordRow(callSign, record));
-    readyOnCommit = true;
+    if (last) readyOnCommit = true;
+    const announce = !storedRecordsRead;
+    storedRecordsRead = true;
     // Records the store held need no writing; those joined or renumbered are queued above.
     if (next !== state) commit(next, 'stored');
-    else notify();
+    else if (announce) notify();
     requestRowWrite();
   }
 
+  /**
+   * Reads the unit's rows. The active cards (and the rows of every card on the key's active list)
+   * are joined at once, before a card can be edited on screen: an editor shows the card as it is
+   * when it opens. The history's rows follow in steps of background work.
+   */
   function readDevice() {
     if (!device) return;
     const generation = readGeneration;
     device.readUnit(callSign).then(
       (rows) => {
         if (generation !== readGeneration || !running) return;
-        cancelRowReading = readRowsInSteps(rows.records, scheduleHistoryStep, (stored) =>
-          joinStored(stored, rows.unit),
-        );
+        const rowUids = new Set(rows.records.map((row) => row.uid));
+        const onList = new Set(state.active.map((r) => r.uid));
+        const first: RecordRow[] = [];
+        const rest: RecordRow[] = [];
+        for (const row of rows.records)
+          (row.dropped || row.active || onList.has(row.uid) ? first : rest).push(row);
+        joinStored(readRows(first), rowUids, false, rows.unit);
+        cancelRowReading = readRowsInSteps(rest, scheduleHistoryStep, (stored) => {
+          cancelRowReading = undefined;
+          joinStored(stored, rowUids, true);
+        });
       },
       () => {
         if (generation === readGeneration) deviceMissing();

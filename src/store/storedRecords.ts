@@ -11,7 +11,9 @@ import { withDistinctNumbers } from './sync/merge';
 import type { UnitState } from './types';
 
 export function recordRow(unit: string, record: PatientRecord): RecordRow {
-  return { unit, uid: record.uid, stamp: recordStamp(record), json: jsonOf(record) };
+  const row: RecordRow = { unit, uid: record.uid, stamp: recordStamp(record), json: jsonOf(record) };
+  if (isOnActiveList(record.status)) row.active = true;
+  return row;
 }
 
 export function droppedRow(unit: string, uid: string, at: string): RecordRow {
@@ -129,12 +131,14 @@ const newestFirst = (a: PatientRecord, b: PatientRecord) => {
  * come in (the history beyond what the key holds, or changes the key never got to write before
  * the browser died); records only the state holds stay, unless the store marks them dropped at or
  * after their stamp. `leftSince` names records that left the state since it was loaded: they
- * do not come back.
+ * do not come back. `otherRows`, when the rows are joined in parts: the uids of every row of the
+ * store, so a record whose row is in another part is left for that part.
  */
 export function mergeStoredRecords(
   state: UnitState,
   stored: StoredRecords,
   leftSince: ReadonlySet<string>,
+  otherRows?: ReadonlySet<string>,
 ): StoredMerge {
   const byUid = new Map<string, PatientRecord>();
   for (const r of stored.records) byUid.set(r.uid, r);
@@ -149,6 +153,8 @@ export function mergeStoredRecords(
         changed = true;
         return undefined;
       }
+      // Its row is among those joined another time.
+      if (droppedAt === undefined && otherRows?.has(local.uid)) return local;
       toWrite.push(local);
       return local;
     }

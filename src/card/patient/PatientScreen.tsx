@@ -57,8 +57,9 @@ function PatientCard({ uid }: { uid: string }) {
   // One list per record version, so the handover dialog does not rebuild its codes at every render.
   const handoverPatients = useMemo(() => (patient ? [patient] : []), [patient]);
 
-  // A card the key did not hold may still come from the device's record store in a moment.
-  if (!patient && !storedRead) return <div className="patient-screen" />;
+  // The device's record store may hold a later version of the card, or the card itself, which
+  // comes within a moment of the start; the card's editors take the card as it is when they open.
+  if (!storedRead) return <div className="patient-screen" />;
   if (!patient) {
     return (
       <div className="patient-screen patient-screen--missing">
