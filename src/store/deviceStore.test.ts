@@ -179,6 +179,50 @@ describe('the device’s record store', () => {
     second.stop();
   });
 
+  it('lets a casualty received before the history is read replace the old card that only the store holds', async () => {
+    const storage = memoryStore();
+    const first = startStore(storage, indexedDeviceStore(), 2000);
+    await joined();
+    for (let i = 0; i < 8; i++) {
+      const card = first.actions.createBlankPatient();
+      first.actions.updatePatient(card.uid, { id: `TC${i}`, notes: 'q'.repeat(400) });
+      first.actions.transportPatients([card.uid]);
+    }
+    await vi.waitFor(async () => expect(await storedRows()).toHaveLength(8));
+    first.stop();
+    const oldest = first.snapshot().history.at(-1);
+    expect(keyState(storage).history.map((r) => r.id)).not.toContain(oldest?.id);
+
+    // The history's steps wait until the test runs them.
+    const steps: ((more: () => boolean) => void)[] = [];
+    const second = createStoreEngine({
+      callSign: CS,
+      storage,
+      scheduleSave: saveAtOnce,
+      scheduleStoreWrite: saveAtOnce,
+      scheduleHistoryStep: (step) => {
+        steps.push(step);
+        return () => {};
+      },
+      keyBudget: 2000,
+    });
+    second.start();
+    await vi.waitFor(() => expect(steps).toHaveLength(1));
+    const received = second.actions.receivePatient({ id: oldest?.id, name: 'Åter' });
+    for (let step = steps.shift(); step; step = steps.shift()) step(() => true);
+    await vi.waitFor(() => expect(second.snapshot().history).toHaveLength(7));
+    expect(second.snapshot().history.map((r) => r.id)).not.toContain(oldest?.id);
+    await vi.waitFor(async () =>
+      expect((await storedRows()).find((r) => r.uid === oldest?.uid)).toMatchObject({ dropped: true }),
+    );
+    second.stop();
+
+    const third = startStore(storage, indexedDeviceStore(), 2000);
+    await vi.waitFor(() => expect(third.snapshot().history).toHaveLength(7));
+    expect(third.snapshot().active.map((r) => r.uid)).toEqual([received.uid]);
+    third.stop();
+  });
+
   it('says when the store refuses a write, keeps the whole state in the key meanwhile, and recovers', async () => {
     const storage = memoryStore();
     const watched = watchedStore();

@@ -4,6 +4,7 @@
  */
 
 import { normalizeUnitRecord } from '../model';
+import { identityKey } from '../model/identity';
 import { newInjuryId, newTreatmentId } from '../model/treatmentIds';
 import type { Injury, LimbKey, PatientRecord, Tourniquet, Treatment, VitalSample } from '../model/types';
 import { type DeviceStore, indexedDeviceStore, type RecordRow } from '../storage/deviceStore';
@@ -280,6 +281,11 @@ export function createStoreEngine(options: StoreEngineOptions) {
   let readyOnCommit = false;
   /** Records that left the state while the record store was read: its rows must not bring them back. */
   const leftSince = new Set<string>();
+  /**
+   * Casualties received while the record store was read, by identity key, with the new card's
+   * uid: a receipt replaces every older card of the casualty, also one that only the store holds.
+   */
+  const receivedSince = new Map<string, string>();
   /** The unit record was changed since start, so the stored one is older. */
   let unitTouched = false;
   /** Counts resets: a read begun before one is not joined. */
@@ -443,6 +449,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     deviceState = 'ready';
     readyOnCommit = false;
     leftSince.clear();
+    receivedSince.clear();
     if (running) requestSave();
   }
 
@@ -471,6 +478,16 @@ export function createStoreEngine(options: StoreEngineOptions) {
     storedUnit?: unknown,
   ) {
     if (!running || deviceState !== 'loading') return;
+
+    if (receivedSince.size > 0) {
+      const at = clock().toISOString();
+      stored.records = stored.records.filter((r) => {
+        const newer = receivedSince.get(identityKey(r));
+        if (newer === undefined || newer === r.uid) return true;
+        pendingRows.set(r.uid, droppedRow(callSign, r.uid, at));
+        return false;
+      });
+    }
     const { state: merged, toWrite } = mergeStoredRecords(
       state,
       stored,
@@ -623,6 +640,8 @@ export function createStoreEngine(options: StoreEngineOptions) {
     },
     receivePatient(record, takenOverFrom) {
       const result = ops.receivePatient(state, record, ctx());
+      const identity = identityKey(result.record);
+      if (deviceState === 'loading' && identity !== '') receivedSince.set(identity, result.record.uid);
       commit(result.state, 'local');
       for (const a of attached) a.received?.(result.record, takenOverFrom);
       return result.record;
