@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import type { PatientRecord } from '../src/model/types';
 import { heavyRecord, realisticRecord } from '../src/test/fixtures';
 import { hasTool, seedState, unitState } from './helpers';
 
@@ -18,7 +19,7 @@ function holdPrintDialog(page: Page) {
   });
 }
 
-/** The PDF of the page as printed, its text, and the QR texts on each page in reading order. */
+/** The PDF of the page as printed, its text, and per page its text and QR texts in reading order. */
 async function printed(page: Page) {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __printed: number }).__printed))
@@ -26,22 +27,26 @@ async function printed(page: Page) {
   const dir = mkdtempSync(join(tmpdir(), 'print-e2e-'));
   const pdf = join(dir, 'card.pdf');
   writeFileSync(pdf, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
-  const text = execFileSync('pdftotext', ['-layout', pdf, '-']).toString('utf8');
+  const text = execFileSync('pdftotext', [pdf, '-']).toString('utf8');
   execFileSync('pdftoppm', ['-r', '200', '-png', pdf, join(dir, 'page')]);
-  const pages = readdirSync(dir)
+  const files = readdirSync(dir)
     .filter((f) => f.startsWith('page'))
     .sort();
-  const symbols = pages.flatMap((file) => {
+  const pages = files.map((file, i) => {
+    const n = String(i + 1);
+    let symbols: string[] = [];
     try {
-      return execFileSync('zbarimg', ['--raw', '-q', '-Sdisable', '-Sqrcode.enable', join(dir, file)])
+      symbols = execFileSync('zbarimg', ['--raw', '-q', '-Sdisable', '-Sqrcode.enable', join(dir, file)])
         .toString('utf8')
         .split('\n')
         .filter((line) => line !== '');
     } catch {
-      return [];
+      // zbarimg exits non-zero on a page without symbols.
     }
+    const pageText = execFileSync('pdftotext', ['-f', n, '-l', n, pdf, '-']).toString('utf8');
+    return { text: pageText, symbols };
   });
-  return { text, symbols, pages: pages.length };
+  return { text, symbols: pages.flatMap((p) => p.symbols), pages };
 }
 
 /** The code's text from its symbols: the single code, or the parts of one set joined in order. */
@@ -64,6 +69,36 @@ function joined(symbols: readonly string[]): string {
     .join('');
 }
 
+/** A card of the realistic kind cut to the given numbers of vital rows, injuries and treatments. */
+function sized(vitals: number, injuries: number, treatments: number): PatientRecord {
+  const record = realisticRecord(3);
+  return {
+    ...record,
+    triage: 'red',
+    vitals: record.vitals.slice(0, vitals),
+    injuries: record.injuries.slice(0, injuries),
+    treatments: record.treatments.slice(0, treatments),
+  };
+}
+
+/** Reads the card's record out of its joined code, as a receiving device would. */
+function decoded(page: Page, code: string): Promise<{ id: string; name: string }> {
+  return page.evaluate(async (c) => {
+    const body = Uint8Array.from(atob(c.slice(5)), (ch) => ch.charCodeAt(0));
+    const stream = new Blob([body]).stream().pipeThrough(new DecompressionStream('gzip'));
+    return JSON.parse(await new Response(stream).text());
+  }, code);
+}
+
+async function printFromReport(page: Page, card: PatientRecord) {
+  await holdPrintDialog(page);
+  await seedState(page, 'ALFA 1', unitState('ALFA 1', [card]));
+  await page.goto(`/patient/${card.uid}`);
+  await page.getByRole('button', { name: 'Rapport' }).click();
+  await page.getByRole('button', { name: 'Skriv ut' }).click();
+  return printed(page);
+}
+
 test.describe('printing', () => {
   test.skip(!tools, 'poppler-utils or zbarimg is not installed');
 
@@ -72,12 +107,7 @@ test.describe('printing', () => {
   }) => {
     test.slow();
     const card = { ...heavyRecord(5), triage: 'red' as const };
-    await holdPrintDialog(page);
-    await seedState(page, 'ALFA 1', unitState('ALFA 1', [card]));
-    await page.goto(`/patient/${card.uid}`);
-    await page.getByRole('button', { name: 'Rapport' }).click();
-    await page.getByRole('button', { name: 'Skriv ut' }).click();
-    const { text, symbols } = await printed(page);
+    const { text, symbols } = await printFromReport(page, card);
 
     for (const field of [card.name, card.id, 'P1', card.personalId, 'Penicillin', 'Ketamin', 'ALFA 1']) {
       expect(text).toContain(field);
@@ -93,6 +123,40 @@ test.describe('printing', () => {
     await expect(page.getByText('Finns redan i systemet')).toBeVisible();
   });
 
+  /** Cards of the sizes an aid station prints most: the paper and its code must not come apart. */
+  const everyday: { what: string; card: PatientRecord }[] = [
+    { what: 'an ordinary card (3 vital rows, 3 injuries, a tourniquet, 5 treatments)', card: sized(3, 3, 5) },
+    { what: 'a small card (2 vital rows, 2 treatments)', card: sized(2, 1, 2) },
+  ];
+  for (const { what, card } of everyday) {
+    test(`${what} prints on one A4 page with its code on it`, async ({ page }) => {
+      test.slow();
+      const { pages } = await printFromReport(page, card);
+      expect(pages.length).toBe(1);
+      const [only] = pages;
+      expect(only?.symbols.length).toBeGreaterThan(0);
+      for (const field of [card.id, 'P1', card.notes?.slice(0, 30)]) expect(only?.text).toContain(field);
+      expect((await decoded(page, joined(only?.symbols ?? []))).id).toBe(card.id);
+    });
+  }
+
+  test('a longer card repeats name, number and triage on every page and keeps every symbol on the first', async ({
+    page,
+  }) => {
+    test.slow();
+    const card = { ...heavyRecord(5), triage: 'red' as const };
+    const { pages, symbols } = await printFromReport(page, card);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const { text } of pages) {
+      const head = text.replace(/\s+/g, ' ');
+      expect(head).toContain(`Nr ${card.number} · ${card.name}`);
+      expect(head).toContain('P1');
+      expect(head).toContain(card.id);
+    }
+    expect(pages[0]?.symbols).toEqual(symbols);
+    expect((await decoded(page, joined(symbols))).id).toBe(card.id);
+  });
+
   test('the cards chosen for evacuation print together, one page each, each with its own code', async ({
     page,
   }) => {
@@ -105,25 +169,16 @@ test.describe('printing', () => {
     for (const card of cards) await page.getByRole('button', { name: new RegExp(card.name) }).click();
     await page.getByRole('button', { name: 'Fortsätt (2)' }).click();
     await page.getByRole('button', { name: 'Skriv ut' }).click();
-    const { text, symbols, pages } = await printed(page);
-    expect(pages).toBeGreaterThanOrEqual(2);
-    for (const card of cards) expect(text).toContain(card.id);
-    const sets = new Map<string, string[]>();
-    for (const s of symbols) {
-      const key = s.startsWith('HX1P:') ? (s.split(':')[2] ?? '') : s;
-      sets.set(key, [...(sets.get(key) ?? []), s]);
-    }
-    expect(sets.size).toBe(2);
-    const ids = await Promise.all(
-      [...sets.values()].map(async (group) => {
-        const code = joined(group);
-        return page.evaluate(async (c) => {
-          const body = Uint8Array.from(atob(c.slice(5)), (ch) => ch.charCodeAt(0));
-          const stream = new Blob([body]).stream().pipeThrough(new DecompressionStream('gzip'));
-          return JSON.parse(await new Response(stream).text()).id as string;
-        }, code);
+    const { pages } = await printed(page);
+    expect(pages.length).toBe(cards.length);
+    const printedIds = await Promise.all(
+      pages.map(async ({ text, symbols }) => {
+        const { id } = await decoded(page, joined(symbols));
+        // Each page carries its own card's code, never the other's.
+        expect(text).toContain(id);
+        return id;
       }),
     );
-    expect(ids.sort()).toEqual(cards.map((c) => c.id).sort());
+    expect(printedIds.sort()).toEqual(cards.map((c) => c.id).sort());
   });
 });
