@@ -15,3 +15,10 @@ export const ROUTES = {
 export function patientPath(uid: string): string {
   return `/patient/${encodeURIComponent(uid)}`;
 }
+
+/** The navigation state with which a card just created opens: name focused, quick entry on top. */
+export const NEW_CARD_STATE = { newCard: true } as const;
+
+export function isNewCardState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { newCard?: unknown }).newCard === true;
+}

@@ -165,6 +165,28 @@ export function tourniquetOf(
   return tq;
 }
 
+/** Whether any injury lies on the limb, on the front or the back view. */
+export function limbHasInjury(injuries: readonly Injury[], limb: LimbKey): boolean {
+  return injuries.some((injury) => injury.region === limb || injury.region === `${limb}Back`);
+}
+
+/**
+ * The limbs that carry a tourniquet but no injury, in limb order: a tourniquet goes on for a
+ * bleeding, so the card offers that injury there in one tap.
+ */
+export function limbsWantingInjury(
+  injuries: readonly Injury[],
+  tourniquets: Partial<Record<LimbKey, Tourniquet>> | undefined,
+): LimbKey[] {
+  return LIMB_KEYS.filter((limb) => tourniquetOf(tourniquets, limb) && !limbHasInjury(injuries, limb));
+}
+
+/** The bleeding injury offered on a limb: on the front view, at the limb's own point below the tourniquet. */
+export function bleedingInjuryOn(limb: LimbKey): Omit<Injury, 'id'> {
+  const { x, y } = regionPoints[limb];
+  return { region: limb, type: 'bleeding', side: 'front', x, y };
+}
+
 /** A mark on a body diagram, derived from the card at every drawing and never stored. */
 export interface DiagramDot {
   id: string;

@@ -202,7 +202,7 @@ describe('HomeScreen evacuation', () => {
 
 describe('HomeScreen create dialog', () => {
   it.each([
-    [/Skapa ny/, /^\/patient\//, null],
+    [/Skapa ny/, /^\/patient\//, { newCard: true }],
     [/Sök efter patient/, /^\/status$/, { focusSearch: true }],
     [/Skanna QR-kod/, /^\/skapa\/mottag$/, null],
   ])('%s closes the dialog and goes on', async (choice, path, state) => {

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { patientPath, ROUTES } from '../../app/paths';
+import { NEW_CARD_STATE, patientPath, ROUTES } from '../../app/paths';
 import { PageTitle, Panel, SearchField, TruckIcon, UserPlusIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import { HOME_SORT_KEYS, type PatientRecord, type SortKey } from '../../model';
@@ -68,7 +68,7 @@ export function HomeScreen() {
   const createNew = () => {
     setCreateOpen(false);
     const record = createBlankPatient();
-    navigate(patientPath(record.uid));
+    navigate(patientPath(record.uid), { state: NEW_CARD_STATE });
   };
   const centralSearch = () => {
     setCreateOpen(false);

@@ -26,6 +26,8 @@ export interface CardBodyProps {
   unitId: string;
   /** Used only while editable: receives a new arrival time from the care chain. */
   onArrivalChange?: (time: IsoTime) => void;
+  /** A card just created: the name field takes the focus. */
+  isNew?: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export interface CardBodyProps {
  * it also shows a record the store does not hold; the sections write through the store only while
  * editable.
  */
-export function CardBody({ patient, editable, unitId, onArrivalChange }: CardBodyProps) {
+export function CardBody({ patient, editable, unitId, onArrivalChange, isNew = false }: CardBodyProps) {
   const { translate: t } = useT();
   const [trendsOpen, setTrendsOpen] = useState(false);
   const [chainOpen, setChainOpen] = useState(false);
@@ -55,7 +57,7 @@ export function CardBody({ patient, editable, unitId, onArrivalChange }: CardBod
           </span>
         }
       >
-        <IdentityBlock patient={patient} editable={editable} />
+        <IdentityBlock patient={patient} editable={editable} focusName={isNew} />
       </CardSection>
 
       <CardSection number={2} title={t('patient.section.mechanism')}>

@@ -1,4 +1,12 @@
-import { type ChangeEvent, type InputHTMLAttributes, type ReactNode, useId } from 'react';
+import {
+  type ChangeEvent,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useId,
+  useRef,
+} from 'react';
 import { ChipToggle, WarningIcon } from '../../app/ui';
 import { host } from '../../host';
 import { useT } from '../../i18n/LanguageProvider';
@@ -13,6 +21,8 @@ import { type IdentityTextField, identityRules } from './identityRules';
 export interface IdentityBlockProps {
   patient: PatientRecord;
   editable: boolean;
+  /** A card just created: the name field takes the focus as the block first shows, ready for typing. */
+  focusName?: boolean;
 }
 
 const CATEGORY_LABEL: Record<Affiliation, MessageKey> = {
@@ -44,9 +54,18 @@ interface TextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'on
   onText: (text: string) => void;
   /** Upper-cases as typed, keeping the caret where the medic put it. */
   upperCase?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
-function TextInput({ value, editable, onText, upperCase = false, className, ...rest }: TextInputProps) {
+function TextInput({
+  value,
+  editable,
+  onText,
+  upperCase = false,
+  className,
+  inputRef,
+  ...rest
+}: TextInputProps) {
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     if (upperCase) {
@@ -61,6 +80,7 @@ function TextInput({ value, editable, onText, upperCase = false, className, ...r
   };
   return (
     <input
+      ref={inputRef}
       type="text"
       autoComplete="off"
       className={className ? `field-input ${className}` : 'field-input'}
@@ -89,10 +109,15 @@ function NotSyncedWarning() {
   );
 }
 
-export function IdentityBlock({ patient, editable }: IdentityBlockProps) {
+export function IdentityBlock({ patient, editable, focusName = false }: IdentityBlockProps) {
   const { translate: t } = useT();
   const { updatePatient } = usePatientActions();
   const ids = useId();
+  const nameInput = useRef<HTMLInputElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the card first shows
+  useEffect(() => {
+    if (focusName && editable) nameInput.current?.focus();
+  }, []);
   const fieldId = (name: string) => `${ids}-${name}`;
 
   const change = (patch: PatientPatch) => {
@@ -120,6 +145,7 @@ export function IdentityBlock({ patient, editable }: IdentityBlockProps) {
         <Field label={t('patient.field.name')} id={fieldId('name')}>
           <TextInput
             id={fieldId('name')}
+            inputRef={nameInput}
             className="identity-name"
             value={patient.name}
             editable={editable}

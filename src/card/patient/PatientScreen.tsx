@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { ROUTES } from '../../app/paths';
+import { isNewCardState, ROUTES } from '../../app/paths';
 import { ArrowLeftIcon, Button, ConfirmDialog, Panel } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { IsoTime, PatientRecord } from '../../model';
 import { usePatientActions, usePatientRecord, useStoredRecordsRead, useUnitRecord } from '../../store';
 import { HandoverDialog } from '../HandoverDialog';
-import { ReportSlot } from '../sections/slots';
+import { QuickEntrySlot, ReportSlot } from '../sections/slots';
 import { CardBody } from './CardBody';
 import { PatientTopBar } from './PatientTopBar';
 import { SaveButton } from './SaveButton';
@@ -46,6 +46,7 @@ function PatientCard({ uid }: { uid: string }) {
   const patient = usePatientRecord(uid);
   const storedRead = useStoredRecordsRead();
   const unitId = useUnitRecord().id;
+  const isNew = isNewCardState(useLocation().state);
   useBlankCardDiscard(uid, patient, store);
   const changeArrival = useCallback(
     (arrivalTime: IsoTime) => updatePatient(uid, { arrivalTime }),
@@ -85,7 +86,15 @@ function PatientCard({ uid }: { uid: string }) {
         onRestore={() => restorePatient(uid)}
       />
 
-      <CardBody patient={patient} editable={editable} unitId={unitId} onArrivalChange={changeArrival} />
+      {isNew && editable && patient.status === 'active' ? <QuickEntrySlot patient={patient} /> : null}
+
+      <CardBody
+        patient={patient}
+        editable={editable}
+        unitId={unitId}
+        onArrivalChange={changeArrival}
+        isNew={isNew}
+      />
 
       <SaveButton onLeave={goHome} />
 

@@ -6,6 +6,7 @@ import { TestProviders } from '../../test/TestProviders';
 import {
   InjuriesHeaderSlot,
   InjuriesSlot,
+  QuickEntrySlot,
   TreatmentsSlot,
   TrendChartsSlot,
   VitalsSlot,
@@ -49,6 +50,7 @@ const parts: [string, Part][] = [
   ['signs', SignsField as Part],
   ['notes', NotesField as Part],
   ['care clocks', CardClockChips as Part],
+  ['quick entry', QuickEntrySlot as Part],
 ];
 
 describe('parts of the card that redraw only for their own fields', () => {

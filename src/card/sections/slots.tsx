@@ -7,6 +7,7 @@ import { memoOnFields } from '../patient/memoOnFields';
 import { BurnAreaBadge } from './injuries/BurnAreaBadge';
 import { InjuriesSection } from './injuries/InjuriesSection';
 import { MistReport } from './mist/MistReport';
+import { QuickEntry } from './quick/QuickEntry';
 import { TreatmentsSection } from './treatments/TreatmentsSection';
 import { VitalTrendCharts } from './vitals/LazyVitalTrendCharts';
 import { VitalsSection } from './vitals/VitalsSection';
@@ -62,6 +63,14 @@ export const TreatmentsSlot = memoOnFields(
     return <TreatmentsSection patient={patient} editable={editable} />;
   },
   ['uid', 'treatments'],
+);
+
+/** Above the sections of a card just created: triage, a tourniquet and the first vital signs. */
+export const QuickEntrySlot = memoOnFields(
+  function QuickEntrySlot({ patient }: { patient: PatientRecord }) {
+    return <QuickEntry patient={patient} />;
+  },
+  ['uid', 'triage', 'tourniquets', 'injuries', 'vitals'],
 );
 
 /** The MIST report over the card; mounted only while open, so closing it ends its speech. */

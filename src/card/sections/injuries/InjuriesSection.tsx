@@ -1,7 +1,15 @@
 import { useState } from 'react';
 import { Button, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
-import { diagramDots, limbOfDot, regionAt, tourniquetLimbs, tourniquetOf } from '../../../model/bodyRegions';
+import {
+  bleedingInjuryOn,
+  diagramDots,
+  limbHasInjury,
+  limbOfDot,
+  regionAt,
+  tourniquetLimbs,
+  tourniquetOf,
+} from '../../../model/bodyRegions';
 import type { DiagramSide, LimbKey, PatientRecord } from '../../../model/types';
 import { type NewInjury, usePatientActions } from '../../../store';
 import { BodyDiagram } from './BodyDiagram';
@@ -62,6 +70,11 @@ export function InjuriesSection({ patient, editable }: InjuriesSectionProps) {
         onApply={() => store?.applyTourniquet(uid, limb)}
         onChange={(fields) => store?.updateTourniquet(uid, limb, fields)}
         onRemove={() => store?.removeTourniquet(uid, limb)}
+        onAddBleeding={
+          store && !limbHasInjury(patient.injuries, limb)
+            ? () => store.addInjury(uid, bleedingInjuryOn(limb))
+            : undefined
+        }
       />
     </div>
   );

@@ -3,6 +3,7 @@ import { ChevronDownIcon, ChevronRightIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { tourniquetLimbs } from '../../../model/bodyRegions';
 import type { IsoTime, LimbKey, Tourniquet } from '../../../model/types';
+import { AddBleedingButton } from './AddBleedingButton';
 import { TimeNumberField } from './TimeNumberField';
 
 export interface TourniquetCardProps {
@@ -14,6 +15,8 @@ export interface TourniquetCardProps {
   /** Sets the fields given; an empty text removes its field. */
   onChange: (fields: Partial<Tourniquet>) => void;
   onRemove: () => void;
+  /** Given while no injury is marked on the limb: offers the bleeding there. */
+  onAddBleeding?: () => void;
 }
 
 type LaterTime = 'timeOff' | 'timeConverted' | 'timeReposition';
@@ -25,6 +28,7 @@ export function TourniquetCard({
   onApply,
   onChange,
   onRemove,
+  onAddBleeding,
 }: TourniquetCardProps) {
   const { translate: t } = useT();
   const [moreOpen, setMoreOpen] = useState(false);
@@ -67,6 +71,7 @@ export function TourniquetCard({
           {t('tq.remove')}
         </button>
       </div>
+      {onAddBleeding ? <AddBleedingButton limb={limb} onAdd={onAddBleeding} /> : null}
       <TimeNumberField
         label={t('tq.on')}
         value={tourniquet.time}

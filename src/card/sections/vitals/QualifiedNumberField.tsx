@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { type HTMLAttributes, type KeyboardEvent, type Ref, useId } from 'react';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { QualifiedNumber } from '../../../model/types';
 import { qualifierText } from '../../../model/vitalSigns';
@@ -14,6 +14,9 @@ export interface QualifiedNumberFieldProps {
   placeholder: string;
   onValueChange: (digits: string) => void;
   onQualifierChange: (qualifier: RateQualifier | undefined) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
 }
 
 const QUALIFIERS: readonly RateQualifier[] = ['high', 'low'];
@@ -26,6 +29,9 @@ export function QualifiedNumberField({
   placeholder,
   onValueChange,
   onQualifierChange,
+  inputRef,
+  onKeyDown,
+  enterKeyHint,
 }: QualifiedNumberFieldProps) {
   const { translate: t } = useT();
   const inputId = useId();
@@ -35,6 +41,7 @@ export function QualifiedNumberField({
         {caption}
       </label>
       <input
+        ref={inputRef}
         id={inputId}
         className="field-input vitals-number"
         type="text"
@@ -43,6 +50,8 @@ export function QualifiedNumberField({
         value={qualifier ? '' : value}
         placeholder={qualifier ? qualifierText(t, qualifier) : placeholder}
         disabled={qualifier !== undefined}
+        enterKeyHint={enterKeyHint}
+        onKeyDown={onKeyDown}
         onChange={(event) => onValueChange(keepDigits(event.currentTarget.value))}
       />
       <div className="qualified-field__buttons">

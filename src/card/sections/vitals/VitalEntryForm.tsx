@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { ROW_CLOCK_MS, useClockNow } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model/time';
@@ -67,6 +67,35 @@ export function keepTemperature(text: string): string {
   return keepDecimalCharacters(text).replace(',', '.');
 }
 
+/** A systolic pressure of three digits is whole: the entry moves on to the diastolic by itself. */
+const SYSTOLIC_DIGITS = 3;
+
+/** The number fields in the order Enter (the keyboard's "next") walks through them. */
+const FIELD_ORDER = ['hr', 'rr', 'sbp', 'dbp', 'pain', 'temp', 'spo2'] as const;
+type NumberKey = (typeof FIELD_ORDER)[number];
+
+/**
+ * The draft after a keystroke in the systolic field, and whether the entry goes on to the
+ * diastolic: at the third digit, or at "/" as in "120/80", whose digits after it start the
+ * diastolic. Before it the field keeps only digits.
+ */
+export function typeSystolic(
+  draft: Pick<Draft, 'sbp' | 'dbp'>,
+  raw: string,
+): { sbp: string; dbp: string; next: boolean } {
+  const slash = raw.indexOf('/');
+  if (slash >= 0) {
+    const after = keepDigits(raw.slice(slash + 1));
+    return { sbp: keepDigits(raw.slice(0, slash)), dbp: after === '' ? draft.dbp : after, next: true };
+  }
+  const sbp = keepDigits(raw);
+  return {
+    sbp,
+    dbp: draft.dbp,
+    next: sbp.length === SYSTOLIC_DIGITS && draft.sbp.length < SYSTOLIC_DIGITS,
+  };
+}
+
 const count = (digits: string) => (digits === '' ? 0 : Number(digits));
 
 /** A text with two separators does not read as a number; it is left out rather than stored as NaN. */
@@ -118,6 +147,29 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
   const set = (fields: Partial<Draft>) => setDraft((d) => ({ ...d, ...fields }));
   // The heading's time turns over on the minute by itself, while the form waits for its first value.
   const newRowMinute = useClockNow(ROW_CLOCK_MS);
+  const inputs = useRef<Partial<Record<NumberKey, HTMLInputElement | null>>>({});
+  const inputRef = (key: NumberKey) => (element: HTMLInputElement | null) => {
+    inputs.current[key] = element;
+  };
+  /** Focuses the first field from `start` on that takes a number; its text is selected to type over. */
+  const focusFrom = (start: number) => {
+    const input = FIELD_ORDER.slice(start)
+      .map((key) => inputs.current[key])
+      .find((element) => element && !element.disabled);
+    input?.focus();
+    input?.select();
+  };
+  const focusAfter = (key: NumberKey) => focusFrom(FIELD_ORDER.indexOf(key) + 1);
+  const enterMovesOn = (key: NumberKey) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    focusAfter(key);
+  };
+  const enterKeyHint = (key: NumberKey) => (key === FIELD_ORDER[FIELD_ORDER.length - 1] ? 'done' : 'next');
+
+  // The pulse is taken first: the form opens ready for its digits.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the form opens
+  useEffect(() => focusFrom(0), []);
 
   const numberField = (
     key: 'sbp' | 'dbp' | 'pain' | 'temp' | 'spo2',
@@ -130,9 +182,21 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
       placeholder={placeholder}
       value={draft[key]}
       onChange={(text) => set({ [key]: text })}
+      onTyped={
+        key === 'sbp'
+          ? (raw) => {
+              const { next, ...pressure } = typeSystolic(draft, raw);
+              set(pressure);
+              if (next) focusAfter('sbp');
+            }
+          : undefined
+      }
       keep={decimal ? keepTemperature : keepDigits}
       inputMode={decimal ? 'decimal' : 'numeric'}
       inputClassName="vitals-number"
+      inputRef={inputRef(key)}
+      onKeyDown={enterMovesOn(key)}
+      enterKeyHint={enterKeyHint(key)}
     />
   );
 
@@ -149,6 +213,9 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
           placeholder="80"
           onValueChange={(hr) => set({ hr })}
           onQualifierChange={(hrQualifier) => set({ hrQualifier })}
+          inputRef={inputRef('hr')}
+          onKeyDown={enterMovesOn('hr')}
+          enterKeyHint="next"
         />
         <QualifiedNumberField
           caption={t('vitals.col.rr')}
@@ -157,6 +224,9 @@ export function VitalEntryForm({ previous, onSave, onCancel }: VitalEntryFormPro
           placeholder="16"
           onValueChange={(rr) => set({ rr })}
           onQualifierChange={(rrQualifier) => set({ rrQualifier })}
+          inputRef={inputRef('rr')}
+          onKeyDown={enterMovesOn('rr')}
+          enterKeyHint="next"
         />
         {numberField('sbp', t('vitals.field.systolic'), '120')}
         {numberField('dbp', t('vitals.field.diastolic'), '80')}
