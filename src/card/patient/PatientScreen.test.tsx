@@ -593,3 +593,40 @@ describe('read-only mechanisms', () => {
     expect(storedCard(app)).not.toHaveProperty('updatedAt');
   });
 });
+
+describe('a card just created', () => {
+  const quick = () => screen.queryByRole('region', { name: 'Snabbregistrering' });
+
+  it('opens with the name focused and the quick entry on top, whose groups leave as the card gets them', async () => {
+    const user = userEvent.setup();
+    const app = renderCardRoutes({ path: '/' });
+    await user.click(screen.getByRole('button', { name: 'Registrera' }));
+    await user.click(screen.getByRole('button', { name: /Skapa ny/ }));
+    expect(field('Namn')).toHaveFocus();
+    const strip = quick() as HTMLElement;
+    expect(strip).not.toBeNull();
+
+    await user.click(within(strip).getByRole('button', { name: 'Triage P2' }));
+    const [card] = app.stored().active;
+    expect(card?.triage).toBe('yellow');
+    expect(within(strip).queryByRole('button', { name: /^Triage/ })).toBeNull();
+
+    await user.click(within(strip).getByRole('button', { name: 'L Arm' }));
+    expect(app.stored().active[0]?.tourniquets).toHaveProperty('leftArm');
+    expect(within(strip).queryByRole('button', { name: 'R Arm' })).toBeNull();
+    await user.click(within(strip).getByRole('button', { name: 'Lägg till blödning på vänster arm' }));
+    expect(app.stored().active[0]?.injuries).toMatchObject([{ region: 'leftArm', type: 'bleeding' }]);
+
+    await user.click(within(strip).getByRole('button', { name: 'Lägg till mätning' }));
+    await user.keyboard('72');
+    await user.click(within(strip).getByRole('button', { name: 'Spara mätning' }));
+    expect(app.stored().active[0]?.vitals).toMatchObject([{ hr: 72 }]);
+    expect(quick()).toBeNull();
+  });
+
+  it('shows no quick entry and takes no focus on a blank card opened from elsewhere', () => {
+    renderCardRoutes({ path: '/patient/u1', active: [blankCard()] });
+    expect(quick()).toBeNull();
+    expect(field('Namn')).not.toHaveFocus();
+  });
+});

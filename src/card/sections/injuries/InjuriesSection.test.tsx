@@ -217,6 +217,55 @@ describe('tourniquets', () => {
     expect(dot('tq:leftLeg').closest('.body-diagram')).toHaveAttribute('data-side', 'front');
   });
 
+  const fastened = {
+    time: new Date(2026, 5, 12, 9, 0).toISOString(),
+    side: 'front' as const,
+    x: 0.4,
+    y: 0.6,
+  };
+  it.each([
+    ['no injury at all', [], true],
+    ['an injury elsewhere', [{ id: 'a', region: 'chest', type: 'gunshot' }], true],
+    ['an injury on the limb', [{ id: 'a', region: 'rightLeg', type: 'fragment' }], false],
+    ['an injury on the back of the limb', [{ id: 'a', region: 'rightLegBack', type: '' }], false],
+  ] as [string, Injury[], boolean][])(
+    'a tourniquet on a limb with %s offers the bleeding there only while none is marked on it',
+    async (_, injuries, offered) => {
+      const user = userEvent.setup();
+      const app = renderSection(InjuriesSection, {
+        card: sectionCard({ injuries, tourniquets: { rightLeg: fastened } }),
+      });
+      const offer = within(tqCard('rightLeg')).queryByRole('button', {
+        name: 'Lägg till blödning på höger ben',
+      });
+      if (!offered) {
+        expect(offer).toBeNull();
+        return;
+      }
+      expect(offer).not.toBeNull();
+      await user.click(offer as HTMLElement);
+      // One tap: the injury is typed and placed below the tourniquet, and the offer is gone.
+      expect(app.stored().injuries.at(-1)).toMatchObject({
+        region: 'rightLeg',
+        type: 'bleeding',
+        side: 'front',
+        x: 0.42,
+        y: 0.72,
+      });
+      expect(app.stored().injuries).toHaveLength(injuries.length + 1);
+      expect(within(tqCard('rightLeg')).queryByRole('button', { name: /Lägg till blödning/ })).toBeNull();
+      expect(listedRows().at(-1)).toHaveTextContent(/Blödning.*Höger ben/);
+    },
+  );
+
+  it('offers no bleeding on a read-only card', () => {
+    renderSection(InjuriesSection, {
+      card: sectionCard({ tourniquets: { leftArm: fastened } }),
+      editable: false,
+    });
+    expect(screen.queryByRole('button', { name: /Lägg till blödning/ })).toBeNull();
+  });
+
   it('keeps the tourniquet when "TQ av" is entered, and drops the type when its text is cleared', async () => {
     const user = userEvent.setup();
     const applied = {

@@ -191,6 +191,55 @@ describe('VitalsSection', () => {
   });
 });
 
+describe('entering a measurement by keyboard', () => {
+  const pulse = () => within(rateField('Puls')).getByRole('textbox');
+  const respiratory = () => within(rateField('AF')).getByRole('textbox');
+
+  it('opens on the pulse, and Enter walks the fields in order', async () => {
+    const user = userEvent.setup();
+    const app = renderSection(VitalsSection);
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    expect(pulse()).toHaveFocus();
+    await user.keyboard('110{Enter}20{Enter}');
+    expect(screen.getByLabelText('Systoliskt')).toHaveFocus();
+    await user.keyboard('120');
+    expect(screen.getByLabelText('Diastoliskt')).toHaveFocus();
+    await user.keyboard('80{Enter}');
+    expect(screen.getByLabelText('Smärta 0–10')).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Spara mätning' }));
+    expect(app.stored().vitals[0]).toMatchObject({ hr: 110, rr: 20, sbp: 120, dbp: 80 });
+  });
+
+  it.each([
+    ['three digits', '135', { sbp: '135', dbp: '' }, true],
+    [
+      '"/" after two digits, the digits after it starting the diastolic',
+      '95/6',
+      { sbp: '95', dbp: '6' },
+      true,
+    ],
+    ['two digits', '95', { sbp: '95', dbp: '' }, false],
+  ])('systolic hands over to the diastolic at %s', async (_, typed, values, moved) => {
+    const user = userEvent.setup();
+    renderSection(VitalsSection);
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    await user.click(screen.getByLabelText('Systoliskt'));
+    await user.keyboard(typed);
+    expect(screen.getByLabelText('Systoliskt')).toHaveValue(values.sbp);
+    expect(screen.getByLabelText('Diastoliskt')).toHaveValue(values.dbp);
+    expect(screen.getByLabelText(moved ? 'Diastoliskt' : 'Systoliskt')).toHaveFocus();
+  });
+
+  it('opens on the respiratory rate when the pulse starts judged "Hög", and selects a carried-over value to type over', async () => {
+    const user = userEvent.setup();
+    renderSection(VitalsSection, { card: sectionCard({ vitals: [sample({ hr: 'high', rr: 18 })] }) });
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    expect(respiratory()).toHaveFocus();
+    await user.keyboard('24');
+    expect(respiratory()).toHaveValue('24');
+  });
+});
+
 describe('VitalsTable', () => {
   type Action = 'onAdd' | 'onEdit' | 'onDelete';
   it.each<[Action, { add: number; timeFields: number; deletes: number; columns: number }]>([
