@@ -71,7 +71,7 @@ export function TourniquetCard({
           {t('tq.remove')}
         </button>
       </div>
-      {onAddBleeding ? <AddBleedingButton limb={limb} onAdd={onAddBleeding} /> : null}
+      {onAddBleeding ? <AddBleedingButton limb={limb} short onAdd={onAddBleeding} /> : null}
       <TimeNumberField
         label={t('tq.on')}
         value={tourniquet.time}
