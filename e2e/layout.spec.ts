@@ -153,6 +153,29 @@ test.describe('scroll position between screens', () => {
     await expect.poll(() => scrollY(page)).toBe(listY);
   });
 
+  // The End key scrolls smoothly, and the browser carries a scroll still running over to the next
+  // screen, as it does a fling on a phone's glass: back must land where the list was all the same.
+  for (const [way, back] of [
+    ['"Alla patienter"', (page: Page) => page.getByRole('button', { name: 'Alla patienter' }).click()],
+    ["the browser's back", (page: Page) => page.goBack()],
+  ] as const) {
+    test(`back through ${way} while the card still scrolls to its end returns to the list as it was`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: /Erik Lund/ })).toBeVisible();
+      await page.evaluate(() => window.scrollTo(0, 60));
+      await expect.poll(() => scrollY(page)).toBe(60);
+      await page.getByRole('button', { name: /Erik Lund/ }).click();
+      await expect(page.getByRole('button', { name: 'Rapport' })).toBeVisible();
+      await page.keyboard.press('End');
+      await expect.poll(() => scrollY(page)).toBeGreaterThan(200);
+      await back(page);
+      await expect(page.getByRole('button', { name: 'Registrera' })).toBeInViewport();
+      await expect.poll(() => scrollY(page)).toBe(60);
+    });
+  }
+
   for (const [way, leave] of [
     ['"Hem" in the header', (page: Page) => page.getByRole('link', { name: 'Hem' }).click()],
     ['"Spara"', (page: Page) => page.getByRole('button', { name: 'Spara', exact: true }).click()],

@@ -8,6 +8,29 @@ import { useLocation, useNavigationType } from 'react-router';
 const scrolledTo = new Map<string, number>();
 
 /**
+ * After a change of screen, a scroll the user did not start is what is left of the last screen's
+ * scrolling (a fling, a keyboard scroll still running, which the browser goes on with across the
+ * change) and is undone; the hold ends once such scrolls have stopped for this long, or at the
+ * user's first touch, wheel or key.
+ */
+const SETTLE_MS = 600;
+/** Input by which the user moves the page on purpose; it ends the hold at once. */
+const USER_SCROLL_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+
+/** Where the screen just shown must stay until the scrolling of the last one has died away. */
+let settling: { top: number; timer: ReturnType<typeof setTimeout> } | undefined;
+
+function endSettling() {
+  if (settling) clearTimeout(settling.timer);
+  settling = undefined;
+}
+
+function settleAt(top: number) {
+  endSettling();
+  settling = { top, timer: setTimeout(endSettling, SETTLE_MS) };
+}
+
+/**
  * A new screen opens at the top; going back (or forward) to an entry returns to where it was
  * scrolled, so a medic who leaves a long list for a card finds the list as they left it. The window
  * is the one scrolling box: without this, the next screen opens at the last one's position.
@@ -23,10 +46,22 @@ export function RouteScroll() {
     const before = history.scrollRestoration;
     history.scrollRestoration = 'manual';
     // Read at dispatch, so a scroll that the change of screen causes counts for the new entry.
-    const remember = () => scrolledTo.set(currentKey.current, window.scrollY);
+    const remember = () => {
+      if (settling && window.scrollY !== settling.top) {
+        const { top } = settling;
+        settleAt(top);
+        window.scrollTo(0, top);
+        return;
+      }
+      scrolledTo.set(currentKey.current, window.scrollY);
+    };
     window.addEventListener('scroll', remember, { passive: true });
+    for (const name of USER_SCROLL_EVENTS)
+      window.addEventListener(name, endSettling, { capture: true, passive: true });
     return () => {
       window.removeEventListener('scroll', remember);
+      for (const name of USER_SCROLL_EVENTS) window.removeEventListener(name, endSettling, { capture: true });
+      endSettling();
       history.scrollRestoration = before;
     };
   }, []);
@@ -38,7 +73,9 @@ export function RouteScroll() {
     if (shownKey.current === key) return;
     shownKey.current = key;
     if (first) return;
-    window.scrollTo(0, navigationType === 'POP' ? (scrolledTo.get(key) ?? 0) : 0);
+    const top = navigationType === 'POP' ? (scrolledTo.get(key) ?? 0) : 0;
+    window.scrollTo(0, top);
+    settleAt(window.scrollY);
   }, [key, navigationType]);
 
   return null;
