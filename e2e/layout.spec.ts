@@ -156,7 +156,7 @@ test.describe('scroll position between screens', () => {
   // The End key scrolls smoothly, and the browser carries a scroll still running over to the next
   // screen, as it does a fling on a phone's glass: back must land where the list was all the same.
   for (const [way, back] of [
-    ['"Alla patienter"', (page: Page) => page.getByRole('button', { name: 'Alla patienter' }).click()],
+    ['a tap on "Alla patienter"', (page: Page) => page.getByRole('button', { name: 'Alla patienter' }).tap()],
     ["the browser's back", (page: Page) => page.goBack()],
   ] as const) {
     test(`back through ${way} while the card still scrolls to its end returns to the list as it was`, async ({

@@ -8,26 +8,36 @@ import { useLocation, useNavigationType } from 'react-router';
 const scrolledTo = new Map<string, number>();
 
 /**
- * After a change of screen, a scroll the user did not start is what is left of the last screen's
- * scrolling (a fling, a keyboard scroll still running, which the browser goes on with across the
- * change) and is undone; the hold ends once such scrolls have stopped for this long, or at the
- * user's first touch, wheel or key.
+ * A screen left while its page still moves without the user's hand on it (a fling, a keyboard
+ * scroll still running) leaves that motion to the browser, which goes on with it on the next screen.
+ * The page counts as still moving when its last scroll came after the user's last input and this
+ * recently before the change of screen: a few frames, as a busy page draws them.
  */
-const SETTLE_MS = 600;
-/** Input by which the user moves the page on purpose; it ends the hold at once. */
-const USER_SCROLL_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+const MOMENTUM_GAP_MS = 150;
+/**
+ * While such a motion dies away, the next screen is held where it opened. The hold ends once no
+ * stray scroll has come for SETTLE_MS, after SETTLE_MAX_MS at the latest, or at the user's first
+ * touch, click, wheel or key.
+ */
+const SETTLE_MS = 300;
+const SETTLE_MAX_MS = 2000;
+/** Input by which the user moves the page on purpose. */
+const USER_INPUT_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
 
-/** Where the screen just shown must stay until the scrolling of the last one has died away. */
-let settling: { top: number; timer: ReturnType<typeof setTimeout> } | undefined;
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+let lastInputAt = Number.NEGATIVE_INFINITY;
+
+/** Where the screen just shown stays while the last screen's motion dies away. */
+let settling: { top: number; until: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
 function endSettling() {
   if (settling) clearTimeout(settling.timer);
   settling = undefined;
 }
 
-function settleAt(top: number) {
+function settleAt(top: number, until: number) {
   endSettling();
-  settling = { top, timer: setTimeout(endSettling, SETTLE_MS) };
+  settling = { top, until, timer: setTimeout(endSettling, SETTLE_MS) };
 }
 
 /**
@@ -47,20 +57,25 @@ export function RouteScroll() {
     history.scrollRestoration = 'manual';
     // Read at dispatch, so a scroll that the change of screen causes counts for the new entry.
     const remember = () => {
-      if (settling && window.scrollY !== settling.top) {
-        const { top } = settling;
-        settleAt(top);
+      lastScrollAt = performance.now();
+      if (settling && window.scrollY !== settling.top && lastScrollAt < settling.until) {
+        const { top, until } = settling;
+        settleAt(top, until);
         window.scrollTo(0, top);
         return;
       }
       scrolledTo.set(currentKey.current, window.scrollY);
     };
+    const onInput = () => {
+      lastInputAt = performance.now();
+      endSettling();
+    };
     window.addEventListener('scroll', remember, { passive: true });
-    for (const name of USER_SCROLL_EVENTS)
-      window.addEventListener(name, endSettling, { capture: true, passive: true });
+    for (const name of USER_INPUT_EVENTS)
+      window.addEventListener(name, onInput, { capture: true, passive: true });
     return () => {
       window.removeEventListener('scroll', remember);
-      for (const name of USER_SCROLL_EVENTS) window.removeEventListener(name, endSettling, { capture: true });
+      for (const name of USER_INPUT_EVENTS) window.removeEventListener(name, onInput, { capture: true });
       endSettling();
       history.scrollRestoration = before;
     };
@@ -75,7 +90,9 @@ export function RouteScroll() {
     if (first) return;
     const top = navigationType === 'POP' ? (scrolledTo.get(key) ?? 0) : 0;
     window.scrollTo(0, top);
-    settleAt(window.scrollY);
+    const now = performance.now();
+    const stillMoving = lastScrollAt > lastInputAt && now - lastScrollAt < MOMENTUM_GAP_MS;
+    if (stillMoving) settleAt(window.scrollY, now + SETTLE_MAX_MS);
   }, [key, navigationType]);
 
   return null;
