@@ -36,6 +36,17 @@ test.describe('a 412 px phone', () => {
     });
   }
 
+  test('the login screen fits the screen, its field and button whole', async ({ page }) => {
+    await page.goto('/');
+    const field = page.getByRole('textbox', { name: 'Enhet' });
+    await expect(field).toBeFocused();
+    await expect.poll(() => pageWidth(page)).toBeLessThanOrEqual(width);
+    for (const part of ['.login__card', '.login__input', '.login__card button']) {
+      await expect.poll(async () => (await edges(page, part)).left).toBeGreaterThanOrEqual(0);
+      await expect.poll(async () => (await edges(page, part)).right).toBeLessThanOrEqual(width);
+    }
+  });
+
   test('the handover dialog shows the whole QR symbol and its close button on the screen', async ({
     page,
   }) => {
