@@ -133,7 +133,14 @@ for (const lang of ['sv', 'en'] as const) {
           name: 'Berg',
           treatments: [{ id: 'trt-1', kind: 'medication', name: 'Morfin', time: ago(35), nextDue: ago(5) }],
         }),
-        card({ uid: 'injured', number: 2, name: 'Ek', injuryTime: ago(130), arrivalTime: ago(60) }),
+        card({
+          uid: 'injured',
+          number: 2,
+          name: 'Ek',
+          triage: 'red',
+          injuryTime: ago(130),
+          arrivalTime: ago(60),
+        }),
       ]);
       await expect(clock(row(page, 'due'), 'dose')).toHaveText(T.dose);
       await expect(clock(row(page, 'injured'), 'txa')).toHaveText(T.txa);
@@ -171,3 +178,43 @@ for (const lang of ['sv', 'en'] as const) {
     });
   });
 }
+
+test.describe('the home row and the card read the same clock', () => {
+  /** Taps put times on to the second: these are 20 s past a minute, and the clock stands 30 s past one. */
+  const tapped = (minutes: number) => new Date(NOW - minutes * MIN + 20_000).toISOString();
+
+  test('a tourniquet and the tranexamic acid window read alike on both, and turn to danger at the same moment', async ({
+    page,
+  }) => {
+    await openUnit(page, 'sv', [
+      card({ uid: 'tq', number: 1, name: 'Berg', tourniquets: { leftLeg: { time: tapped(95) } } }),
+      card({ uid: 'bleeding', number: 2, name: 'Ek', triage: 'red', arrivalTime: tapped(130) }),
+      card({
+        uid: 'sprain',
+        number: 3,
+        name: 'Holm',
+        triage: 'green',
+        injuries: [{ id: 'i', region: '', type: 'sprain' }],
+      }),
+    ]);
+    await page.clock.fastForward(30_000);
+    const bar = page.locator('.patient-bar');
+    const onBoth = async (uid: string, kind: string, text: string, level?: string) => {
+      await page.goto('/');
+      await expect(clock(row(page, uid), kind)).toHaveText(text);
+      if (level) await expect(clock(row(page, uid), kind)).toHaveAttribute('data-level', level);
+      await row(page, uid).click();
+      await expect(clock(bar, kind)).toHaveText(text);
+      if (level) await expect(clock(bar, kind)).toHaveAttribute('data-level', level);
+    };
+    await onBoth('tq', 'tourniquet', 'TQ 1:35', 'warning');
+    await onBoth('bleeding', 'txa', 'TXA 50 min kvar');
+    await page.goto('/');
+    await expect(row(page, 'sprain')).toBeVisible();
+    await expect(clock(row(page, 'sprain'), 'txa')).toHaveCount(0);
+
+    // Two hours on exactly: 25 min 20 s after the tourniquet's 1 h 35 min.
+    await page.clock.fastForward(25 * MIN - 10_000);
+    await onBoth('tq', 'tourniquet', 'TQ 2:00', 'danger');
+  });
+});

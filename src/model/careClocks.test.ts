@@ -122,26 +122,56 @@ describe('dueDose', () => {
 
 describe('txaWindow', () => {
   const txa = medication({ name: 'TXA', medCode: 'txa' });
+  const p1 = { triage: 'red' } as const;
   it.each<[string, Partial<PatientRecord>, number | undefined]>([
-    ['counts from the injury: 2 h 10 ago leaves 50 min', { injuryTime: ago(130), arrivalTime: ago(20) }, 50],
-    ['counts from arrival without an injury time', { arrivalTime: ago(100) }, 80],
-    ['closes at 3 h', { injuryTime: ago(180) }, undefined],
-    ['nothing once the preset is given', { injuryTime: ago(30), treatments: [txa] }, undefined],
+    [
+      'counts from the injury: 2 h 10 ago leaves 50 min',
+      { ...p1, injuryTime: ago(130), arrivalTime: ago(20) },
+      50,
+    ],
+    ['counts from arrival without an injury time', { ...p1, arrivalTime: ago(100) }, 80],
+    ['closes at 3 h', { ...p1, injuryTime: ago(180) }, undefined],
+    ['nothing once the preset is given', { ...p1, injuryTime: ago(30), treatments: [txa] }, undefined],
     [
       'nothing once given under a typed name',
-      { injuryTime: ago(30), treatments: [medication({ name: ' tranexamsyra ' })] },
+      { ...p1, injuryTime: ago(30), treatments: [medication({ name: ' tranexamsyra ' })] },
       undefined,
     ],
     [
       'other medications leave it open',
-      { injuryTime: ago(30), treatments: [medication({ name: 'Fentanyl', medCode: 'fentanyl' })] },
+      { ...p1, injuryTime: ago(30), treatments: [medication({ name: 'Fentanyl', medCode: 'fentanyl' })] },
       150,
     ],
-    ['never more than the window for an injury time ahead of the clock', { injuryTime: ago(-10) }, 180],
+    [
+      'never more than the window for an injury time ahead of the clock',
+      { ...p1, injuryTime: ago(-10) },
+      180,
+    ],
   ])('%s', (_, fields, expectedMinutes) => {
     expect(txaWindow(record(fields), NOW)?.remainingMs).toBe(
       expectedMinutes === undefined ? undefined : expectedMinutes * MIN,
     );
+  });
+
+  const injury = (type: string) => ({ id: `inj-${type}`, region: 'leftThigh', type });
+  it.each<[string, boolean, Partial<PatientRecord>]>([
+    ['a blank new card', false, {}],
+    ['a P3 sprained ankle', false, { triage: 'green', injuries: [injury('sprain')] }],
+    ['a P4', false, { triage: 'black' }],
+    ['a fracture and a burn', false, { injuries: [injury('fracture'), injury('burn')] }],
+    ['a tourniquet taken off', false, { tourniquets: { leftLeg: { time: ago(40), timeOff: ago(10) } } }],
+    ['P1', true, { triage: 'red' }],
+    ['P2', true, { triage: 'yellow' }],
+    ['a tourniquet on', true, { triage: 'green', tourniquets: { rightArm: { time: ago(10) } } }],
+    ['a bleeding by its key', true, { injuries: [injury('sprain'), injury('bleeding')] }],
+    ['an amputation by its key', true, { injuries: [injury('amputation')] }],
+    ['a bleeding by its Swedish label', true, { injuries: [injury('Blödning')] }],
+    ['a typed haemorrhage', true, { injuries: [injury('Haemorrhage, left thigh')] }],
+    ['a typed hemorrhage', true, { injuries: [injury('hemorrhage')] }],
+    ['a typed "amputerad fot"', true, { injuries: [injury('amputerad fot')] }],
+    ['a typed "kraftig blödning"', true, { injuries: [injury('kraftig blödning')] }],
+  ])('for %s the window shows: %s', (_, runs, fields) => {
+    expect(txaWindow(record({ arrivalTime: ago(30), ...fields }), NOW) !== undefined).toBe(runs);
   });
 });
 

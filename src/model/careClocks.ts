@@ -119,12 +119,40 @@ export function isTranexamicAcid(entry: Treatment): boolean {
   return entry.kind === 'medication' && (entry.medCode === 'txa' || TXA_NAMES.test(entry.name.trim()));
 }
 
-/** Time left to give tranexamic acid, counted from the injury, else from arrival; none once given or closed. */
+/**
+ * An injury type that tells of a bleeding or an amputation: the keys "bleeding" and "amputation",
+ * their labels ("Blödning", "Haemorrhage", "Amputation") and typed words such as "blödning vä lår",
+ * "bleeding", "hemorrhage" or "amputerad".
+ */
+const BLEEDING_INJURY = /bl(ö|o)dning|bleed|ha?emorrhag|amput/i;
+
+export function isBleedingInjury(type: string): boolean {
+  return BLEEDING_INJURY.test(type);
+}
+
+/**
+ * Whether tranexamic acid is in question for the card, so that its window is worth a clock: a
+ * casualty triaged P1 or P2, a tourniquet on, or a bleeding or an amputation among the injuries. A
+ * clock on every card, a sprained ankle's too, is one medics learn to overlook.
+ */
+export function txaInQuestion(record: Pick<PatientRecord, 'triage' | 'tourniquets' | 'injuries'>): boolean {
+  if (record.triage === 'red' || record.triage === 'yellow') return true;
+  if (tourniquetsOn(record).length > 0) return true;
+  return record.injuries.some((injury) => isBleedingInjury(injury.type));
+}
+
+/**
+ * Time left to give tranexamic acid, counted from the injury, else from arrival; none where it is
+ * not in question, once given, or once the window has closed.
+ */
 export function txaWindow(
-  record: Pick<PatientRecord, 'injuryTime' | 'arrivalTime' | 'treatments'>,
+  record: Pick<
+    PatientRecord,
+    'injuryTime' | 'arrivalTime' | 'treatments' | 'triage' | 'tourniquets' | 'injuries'
+  >,
   nowMs: number,
 ): TxaClock | undefined {
-  if (record.treatments.some(isTranexamicAcid)) return undefined;
+  if (!txaInQuestion(record) || record.treatments.some(isTranexamicAcid)) return undefined;
   const injuryMs = timeMs(record.injuryTime);
   const startMs = Number.isFinite(injuryMs) ? injuryMs : timeMs(record.arrivalTime);
   if (!Number.isFinite(startMs)) return undefined;

@@ -81,7 +81,7 @@ describe('care clocks on a home row', () => {
   });
 
   it('counts down the tranexamic acid window from the injury, and shows nothing once it is given', () => {
-    const injured = card({ injuryTime: ago(130), arrivalTime: ago(60) });
+    const injured = card({ triage: 'yellow', injuryTime: ago(130), arrivalTime: ago(60) });
     const { rerender } = renderRow(injured, 'en');
     expect(
       screen.getByRole('img', { name: 'Tranexamic acid not given – 50 min left of the 3-hour window' }),

@@ -1,4 +1,5 @@
-import { useClockNow } from '../app/ui';
+import { useMemo } from 'react';
+import { CARE_CLOCK_MS, useClockText } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import type { CareClocks, ClockLevel, PatientRecord } from '../model';
@@ -54,18 +55,18 @@ export function clockChips(clocks: CareClocks, t: Translate): Chip[] {
 
 export interface CareClockChipsProps {
   patient: PatientRecord;
-  /** How often the chips move: `ROW_CLOCK_MS` in lists, `CARD_CLOCK_MS` on the open card. */
-  periodMs: number;
 }
 
 /**
  * A card's running clocks as small chips, each telling in its hover and accessible text what it
- * counts. Only this piece reads the shared clock, so a tick redraws the chips and not their row.
+ * counts. Only this piece reads the shared clock, so a tick redraws the chips and not their row. The
+ * home row and the open card read the same clock to the second, so both show the same time and a
+ * threshold turns on both at once; a row redraws only when its chips' texts change.
  */
-export function CareClockChips({ patient, periodMs }: CareClockChipsProps) {
+export function CareClockChips({ patient }: CareClockChipsProps) {
   const { translate: t } = useT();
-  const now = useClockNow(periodMs);
-  const chips = clockChips(careClocks(patient, now), t);
+  const shown = useClockText(CARE_CLOCK_MS, (now) => JSON.stringify(clockChips(careClocks(patient, now), t)));
+  const chips = useMemo(() => JSON.parse(shown) as Chip[], [shown]);
   if (chips.length === 0) return null;
   return (
     <span className="care-clocks">

@@ -1,5 +1,5 @@
 import { type CSSProperties, memo } from 'react';
-import { CheckIcon, ROW_CLOCK_MS, WarningIcon } from '../app/ui';
+import { CheckIcon, WarningIcon } from '../app/ui';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
@@ -146,9 +146,7 @@ export const PatientRow = memo(function PatientRow({
         )}
       </span>
       {/* The clocks of cards still being cared for; the history and other units' lists show none. */}
-      {!compact && patient.status === 'active' ? (
-        <CareClockChips patient={patient} periodMs={ROW_CLOCK_MS} />
-      ) : null}
+      {!compact && patient.status === 'active' ? <CareClockChips patient={patient} /> : null}
       <TriageTile category={patient.triage} />
     </button>
   );

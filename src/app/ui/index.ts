@@ -20,5 +20,12 @@ export { Panel, type PanelProps } from './Panel';
 export { PanelHeading } from './PanelHeading';
 export { lazyPart, PartLoadBoundary, PartLoadError, PartLoadFailed } from './PartLoadBoundary';
 export { SearchField, type SearchFieldProps } from './SearchField';
-export { CARD_CLOCK_MS, ROW_CLOCK_MS, SECOND_CLOCK_MS, useClockNow } from './sharedClock';
+export {
+  CARD_CLOCK_MS,
+  CARE_CLOCK_MS,
+  ROW_CLOCK_MS,
+  SECOND_CLOCK_MS,
+  useClockNow,
+  useClockText,
+} from './sharedClock';
 export { acquireOverlayHold, isOverlayHeld, useOverlayHold } from './useOverlayHold';

@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
 
-/** Rows move once a minute: their chips show whole minutes, and a list of many must not redraw each second. */
+/** Once a minute: what shows whole minutes of the wall clock, such as a new row's time number. */
 export const ROW_CLOCK_MS = 60_000;
 /** Counting seconds: the header's time since the last contact. */
 export const SECOND_CLOCK_MS = 1000;
-/** The open card may tick faster; one card's chips cost little. */
+/** The open card's own clocks (a dose due to the second). */
 export const CARD_CLOCK_MS = SECOND_CLOCK_MS;
+/** The care clocks' chips, on the home rows and the card alike: one clock, so both always agree. */
+export const CARE_CLOCK_MS = SECOND_CLOCK_MS;
 
 interface Clock {
   listeners: Set<() => void>;
@@ -55,15 +57,29 @@ function subscribe(periodMs: number, listener: () => void): () => void {
 
 const subscribers = new Map<number, (listener: () => void) => () => void>();
 
-/**
- * The time in milliseconds, cut down to whole periods, shared by every component that asks for the
- * same period: one timer, and each tick re-renders only the components that read it.
- */
-export function useClockNow(periodMs: number): number {
+/** One stable subscribe function per period, so React never resubscribes between renders. */
+function subscriberOf(periodMs: number): (listener: () => void) => () => void {
   let subscribeTo = subscribers.get(periodMs);
   if (!subscribeTo) {
     subscribeTo = (listener) => subscribe(periodMs, listener);
     subscribers.set(periodMs, subscribeTo);
   }
-  return useSyncExternalStore(subscribeTo, () => floorTo(periodMs));
+  return subscribeTo;
+}
+
+/**
+ * The time in milliseconds, cut down to whole periods, shared by every component that asks for the
+ * same period: one timer, and each tick re-renders only the components that read it.
+ */
+export function useClockNow(periodMs: number): number {
+  return useSyncExternalStore(subscriberOf(periodMs), () => floorTo(periodMs));
+}
+
+/**
+ * What `read` makes of the time cut down to whole periods, shared like `useClockNow`; the component
+ * redraws only when that text changes. So a list of many can follow a fast clock and draw a row only
+ * at the tick where what it shows turns over.
+ */
+export function useClockText(periodMs: number, read: (nowMs: number) => string): string {
+  return useSyncExternalStore(subscriberOf(periodMs), () => read(floorTo(periodMs)));
 }

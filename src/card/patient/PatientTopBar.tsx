@@ -1,19 +1,19 @@
-import {
-  ArrowLeftIcon,
-  Button,
-  CARD_CLOCK_MS,
-  ReportIcon,
-  RestoreIcon,
-  TrashIcon,
-  TruckIcon,
-} from '../../app/ui';
+import { ArrowLeftIcon, Button, ReportIcon, RestoreIcon, TrashIcon, TruckIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { CareClockChips } from '../../patients';
 import { memoOnFields } from './memoOnFields';
 
 /** The card's clocks redraw at their own tick and for the entries they count, not at every keystroke. */
-export const CardClockChips = memoOnFields(CareClockChips, ['status', 'tourniquets', 'treatments']);
+export const CardClockChips = memoOnFields(CareClockChips, [
+  'status',
+  'tourniquets',
+  'treatments',
+  'triage',
+  'injuries',
+  'injuryTime',
+  'arrivalTime',
+]);
 
 export interface PatientTopBarProps {
   patient: PatientRecord;
@@ -40,7 +40,7 @@ export function PatientTopBar({
       <Button variant="ghost" icon={<ArrowLeftIcon />} collapseLabel onClick={onBack}>
         {t('patient.allPatients')}
       </Button>
-      <CardClockChips patient={patient} periodMs={CARD_CLOCK_MS} />
+      <CardClockChips patient={patient} />
       <div className="patient-bar__actions">
         <Button variant="secondary" icon={<ReportIcon />} collapseLabel onClick={onReport}>
           {t('patient.report')}
