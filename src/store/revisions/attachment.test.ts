@@ -68,16 +68,31 @@ afterEach(() => {
 });
 
 describe('the revision queue of a store', () => {
-  it('does nothing outside the host: no timer, no entry point, no sent map', async () => {
+  it('makes no revision and leaves the sent map alone with a host that has no queue, yet names the unit and takes callbacks', async () => {
     const fake = installFakeHost({ missing: ['queueRevision'] });
     resetHostLookup();
-    const storage = seeded([card({ uid: 'u1', id: 'TC1' })]);
+    const storage = seeded([card({ uid: 'u1', id: 'TC1', name: 'Berg' })]);
     const engine = startStore(storage);
+    expect(fake.callsOf('setSyncUnit').map((c) => c.args)).toEqual([['DX811']]);
     engine.actions.updatePatientNotes('u1', 'x');
     await vi.advanceTimersByTimeAsync(ROSTER_TICK_MS);
-    expect(g.__hxoRemoteRevision).toBeUndefined();
-    expect(fake.callsOf('setSyncUnit')).toEqual([]);
+    g.__hxoRemoteRevision?.(JSON.stringify({ type: 'takenover', identity: 'TC1', toUnit: 'MEDEVAC' }));
+    expect(engine.handle.getState().active).toEqual([]);
+    expect(engine.handle.getState().history.map((r) => r.transportedTo)).toEqual(['MEDEVAC']);
     expect(storage.read(SENT_MAP_KEY)).toBeUndefined();
+    engine.stop();
+    expect(g.__hxoRemoteRevision).toBeUndefined();
+  });
+
+  it('opens the entry point in a browser without any host, and ignores a throwing setSyncUnit', () => {
+    const engine = startStore(seeded([card({ uid: 'u1', id: 'TC1' })]));
+    expect(g.__hxoRemoteRevision).toBeTypeOf('function');
+    engine.stop();
+    const fake = installFakeHost({ throwing: ['setSyncUnit'] });
+    resetHostLookup();
+    expect(() => startStore(seeded())).not.toThrow();
+    expect(fake.callsOf('setSyncUnit')).toHaveLength(1);
+    expect(g.__hxoRemoteRevision).toBeTypeOf('function');
   });
 
   it('names its unit to the host and hands over the loaded records 2500 ms after the start', async () => {

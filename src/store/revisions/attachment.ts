@@ -65,11 +65,36 @@ export function applyHostMessage(store: StoreHandle, text: unknown): void {
   }
 }
 
+/**
+ * Lets the host call back into this store, replacing any other store's entry point, and names the
+ * unit to the host where it can take it; the returned function removes the entry point again.
+ */
+function openEntryPoint(store: StoreHandle, callSign: string): () => void {
+  const entryPoint: EntryPoint = (text) => {
+    try {
+      applyHostMessage(store, text);
+    } catch {
+      // A callback must not fail the host's call into the page.
+    }
+  };
+  (globalThis as WithEntryPoint).__hxoRemoteRevision = entryPoint;
+  callHost('setSyncUnit', callSign);
+  return () => {
+    // A newer store may have taken the entry point over already.
+    const g = globalThis as WithEntryPoint;
+    if (g.__hxoRemoteRevision === entryPoint) delete g.__hxoRemoteRevision;
+  };
+}
+
 export function revisionAttachment(options: RevisionAttachmentOptions = {}): StoreAttach {
   return (store) => {
-    // Outside the host nothing of this runs: no timers, no entry point, no sent map.
-    if (!hasHostOperation('queueRevision')) return { stateChanged() {}, stop() {} };
     const { callSign } = store;
+    // Every store opens the entry point and names its unit, whatever the host offers; without the
+    // host's queue no revision is made, no timer runs and the sent map is not touched.
+    if (!hasHostOperation('queueRevision')) {
+      const closeEntryPoint = openEntryPoint(store, callSign);
+      return { stateChanged() {}, stop: closeEntryPoint };
+    }
     const publisher = createRevisionPublisher({
       sentMap: options.sentMap ?? deviceSentMap,
       newId: options.newId ?? (() => crypto.randomUUID()),
@@ -99,15 +124,7 @@ export function revisionAttachment(options: RevisionAttachmentOptions = {}): Sto
     };
     document.addEventListener('visibilitychange', onVisibility);
 
-    const entryPoint: EntryPoint = (text) => {
-      try {
-        applyHostMessage(store, text);
-      } catch {
-        // A callback must not fail the host's call into the page.
-      }
-    };
-    (globalThis as WithEntryPoint).__hxoRemoteRevision = entryPoint;
-    callHost('setSyncUnit', callSign);
+    const closeEntryPoint = openEntryPoint(store, callSign);
     schedulePass(store.getState());
 
     return {
@@ -121,9 +138,7 @@ export function revisionAttachment(options: RevisionAttachmentOptions = {}): Sto
         passTimer = undefined;
         clearInterval(rosterTimer);
         document.removeEventListener('visibilitychange', onVisibility);
-        // A newer store may have taken the entry point over already.
-        const g = globalThis as WithEntryPoint;
-        if (g.__hxoRemoteRevision === entryPoint) delete g.__hxoRemoteRevision;
+        closeEntryPoint();
       },
     };
   };
