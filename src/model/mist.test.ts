@@ -115,6 +115,20 @@ describe('buildMistSections', () => {
     ]);
   });
 
+  it('writes a blood pressure and a respiratory rate not taken as "–", not as measured zeros', () => {
+    const pulseOnly = blankCard({
+      vitals: [
+        { time: at(10, 10), hr: 96, sbp: 0, dbp: 0, rr: 0, cavpu: 'A', pain: 0 },
+        { time: at(10, 20), hr: 90, sbp: 85, dbp: 0, rr: 14, cavpu: 'A', pain: 0 },
+      ],
+    });
+    expect(sectionOf(pulseOnly, 'S — Vitalparametrar')?.lines).toEqual([
+      'Tidsnummer 121010: puls 96, BT –, AF –, CAVPU A (vaken), smärta 0/10',
+      'Tidsnummer 121020: puls 90, BT 85/–, AF 14, CAVPU A (vaken), smärta 0/10',
+    ]);
+    expect(mistPlainText(pulseOnly, en)).toContain('Time number 121010: HR 96, BP –, RR –,');
+  });
+
   it('orders tourniquets and treatments by time, stably, with untimed entries last', () => {
     const card = blankCard({
       tourniquets: {

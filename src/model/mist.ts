@@ -8,7 +8,14 @@ import { burnAreaOfInjuries, formatBurnArea, tourniquetLimbs, tourniquetOf } fro
 import { toDdttmm } from './time';
 import { triageInfo, triageTexts } from './triage';
 import type { IsoTime, PatientRecord } from './types';
-import { cavpuText, qualifierText, temperatureText } from './vitalSigns';
+import {
+  cavpuText,
+  isBlankReading,
+  pressureText,
+  qualifierText,
+  respiratoryRateText,
+  temperatureText,
+} from './vitalSigns';
 
 export interface MistSection {
   heading: string;
@@ -99,17 +106,22 @@ function injuriesSection(record: PatientRecord, t: Translate): MistSection {
 
 function vitalsSection(record: PatientRecord, t: Translate): MistSection {
   const sampleLines = record.vitals.map((sample) =>
-    t('mist.vitals.line', {
-      tnr: timeOrDash(sample.time),
-      hr: qualifierText(t, sample.hr),
-      sbp: sample.sbp,
-      dbp: sample.dbp,
-      rr: qualifierText(t, sample.rr),
-      cavpu: sample.cavpu,
-      desc: cavpuText(t, sample.cavpu).toLowerCase(),
-      pain: sample.pain,
-      temp: typeof sample.temp === 'number' ? t('mist.vitals.temp', { v: temperatureText(sample.temp) }) : '',
-    }),
+    // A blood pressure not taken reads "BT –", not "BT –/–", in the text and when read aloud.
+    t(
+      isBlankReading(sample.sbp) && isBlankReading(sample.dbp) ? 'mist.vitals.lineNoBp' : 'mist.vitals.line',
+      {
+        tnr: timeOrDash(sample.time),
+        hr: qualifierText(t, sample.hr),
+        sbp: pressureText(sample.sbp),
+        dbp: pressureText(sample.dbp),
+        rr: respiratoryRateText(t, sample.rr),
+        cavpu: sample.cavpu,
+        desc: cavpuText(t, sample.cavpu).toLowerCase(),
+        pain: sample.pain,
+        temp:
+          typeof sample.temp === 'number' ? t('mist.vitals.temp', { v: temperatureText(sample.temp) }) : '',
+      },
+    ),
   );
   const findings =
     record.signsSymptoms.length > 0

@@ -127,10 +127,10 @@ describe('comparisonRows', () => {
       ],
     });
     expect(textOf(record, 'Vitalparametrar')).toBe(
-      '14:00 HF Hög BT 110/70 AF 18 V smärta 6 36.7° · 14:30 HF 96 BT 0/0 AF Låg A smärta 3',
+      '14:00 HF Hög BT 110/70 AF 18 V smärta 6 36.7° · 14:30 HF 96 BT – AF Låg A smärta 3',
     );
     expect(textOf(record, 'Vital signs', en, 'en-GB')).toBe(
-      '14:00 HR High BP 110/70 RR 18 V pain 6 36.7° · 14:30 HR 96 BP 0/0 RR Low A pain 3',
+      '14:00 HR High BP 110/70 RR 18 V pain 6 36.7° · 14:30 HR 96 BP – RR Low A pain 3',
     );
   });
 });

@@ -9,7 +9,7 @@ import { regionLabel } from './bodyRegions';
 import { isBlank } from './mist';
 import { clockTimeText } from './patientVersions';
 import type { LimbKey, PatientRecord } from './types';
-import { qualifierText, temperatureText } from './vitalSigns';
+import { bloodPressureText, qualifierText, respiratoryRateText, temperatureText } from './vitalSigns';
 import { localizeTerm } from './vocabulary';
 
 /** "–" for a text that is missing or only spaces, else the text as it stands. */
@@ -73,8 +73,8 @@ function vitalsText(journal: PatientRecord, t: Translate, locale: string): strin
     t('conflict.vitals.line', {
       time: clockTimeText(sample.time, locale),
       hr: qualifierText(t, sample.hr),
-      bp: `${sample.sbp}/${sample.dbp}`,
-      rr: qualifierText(t, sample.rr),
+      bp: bloodPressureText(sample.sbp, sample.dbp),
+      rr: respiratoryRateText(t, sample.rr),
       cavpu: sample.cavpu,
       pain: sample.pain,
       temp:

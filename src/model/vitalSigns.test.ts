@@ -1,11 +1,13 @@
 import type { MessageKey, Translate } from '../i18n/translate';
 import {
+  bloodPressureText,
   clampPain,
   PAIN_MILD,
   PAIN_MODERATE,
   PAIN_SEVERE,
   painColour,
   qualifierText,
+  respiratoryRateText,
   temperatureText,
 } from './vitalSigns';
 
@@ -21,6 +23,27 @@ describe('qualifierText', () => {
     [112, '112'],
   ] as const)('%j reads %j', (value, text) => {
     expect(qualifierText(t, value)).toBe(text);
+  });
+});
+
+describe('a blood pressure or respiratory rate not taken (stored as 0)', () => {
+  it.each([
+    [120, 80, '120/80'],
+    [0, 0, '–'],
+    [90, 0, '90/–'],
+    [0, 60, '–/60'],
+  ])('%d/%d reads %j', (sbp, dbp, text) => {
+    expect(bloodPressureText(sbp, dbp)).toBe(text);
+  });
+
+  it.each([
+    [0, '–'],
+    [16, '16'],
+    ['high', 'High'],
+    ['low', 'Low'],
+    [undefined, '–'],
+  ] as const)('a respiratory rate of %j reads %j', (value, text) => {
+    expect(respiratoryRateText(t, value)).toBe(text);
   });
 });
 

@@ -13,6 +13,31 @@ export function qualifierText(t: Translate, value: QualifiedNumber | undefined):
   return '–';
 }
 
+/**
+ * The stored format writes 0 for a blood pressure or a respiratory rate left empty (other devices
+ * read it so), and no one measures either as 0: wherever a sample is shown, such a 0 reads "–" and
+ * the charts leave a gap.
+ */
+export function isBlankReading(value: QualifiedNumber | number | undefined): boolean {
+  return value === undefined || value === 0 || (typeof value === 'number' && !Number.isFinite(value));
+}
+
+/** One side of a blood pressure as text: its digits, or "–" when not taken. */
+export function pressureText(value: number): string {
+  return isBlankReading(value) ? '–' : String(value);
+}
+
+/** "120/80"; "–" for a blood pressure not taken (0/0); "90/–" for a systolic alone. */
+export function bloodPressureText(sbp: number, dbp: number): string {
+  if (isBlankReading(sbp) && isBlankReading(dbp)) return '–';
+  return `${pressureText(sbp)}/${pressureText(dbp)}`;
+}
+
+/** A respiratory rate as text: as `qualifierText`, and "–" for a rate not counted (0). */
+export function respiratoryRateText(t: Translate, value: QualifiedNumber | undefined): string {
+  return value === 0 ? '–' : qualifierText(t, value);
+}
+
 /** Triage colours, so that a pain score reads at a glance like a priority. */
 export const PAIN_SEVERE = '#F04438';
 export const PAIN_MODERATE = '#F5C518';

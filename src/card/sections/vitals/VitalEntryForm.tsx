@@ -30,6 +30,8 @@ interface Draft {
 
 const numberText = (value: QualifiedNumber | number | undefined) =>
   typeof value === 'number' ? String(value) : '';
+/** A previous pressure or rate not taken (stored as 0) starts the field empty, not at 0. */
+const takenText = (value: QualifiedNumber | number | undefined) => (value === 0 ? '' : numberText(value));
 const qualifierOf = (value: QualifiedNumber | undefined) =>
   value === 'high' || value === 'low' ? value : undefined;
 
@@ -51,10 +53,10 @@ function startDraft(previous: VitalSample | undefined): Draft {
   return {
     hr: numberText(previous.hr),
     hrQualifier: qualifierOf(previous.hr),
-    rr: numberText(previous.rr),
+    rr: takenText(previous.rr),
     rrQualifier: qualifierOf(previous.rr),
-    sbp: numberText(previous.sbp),
-    dbp: numberText(previous.dbp),
+    sbp: takenText(previous.sbp),
+    dbp: takenText(previous.dbp),
     cavpu: (CAVPU_LEVELS as readonly string[]).includes(previous.cavpu) ? previous.cavpu : 'A',
     pain: numberText(previous.pain),
     temp: '',

@@ -6,7 +6,12 @@ import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } 
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
 import type { VitalSample } from '../../../model/types';
-import { qualifierText, VITAL_COLOURS } from '../../../model/vitalSigns';
+import {
+  bloodPressureText,
+  qualifierText,
+  respiratoryRateText,
+  VITAL_COLOURS,
+} from '../../../model/vitalSigns';
 import { TICK_FONT_SIZE, TrendChart, type TrendChartProps, type TrendLine } from './TrendChart';
 import { TREND_RANGES, trendRows, widenedDomain } from './trendData';
 
@@ -202,7 +207,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
       <ChartCard
         title={t('charts.bp')}
         unit={t('charts.bp.unit')}
-        headline={latest ? `${latest.sbp}/${latest.dbp}` : '–'}
+        headline={latest ? bloodPressureText(latest.sbp, latest.dbp) : '–'}
         colour={VITAL_COLOURS.bp}
       >
         {drawn > 1 ? (charts[1] ?? null) : null}
@@ -210,7 +215,7 @@ export default function VitalTrendCharts({ samples }: VitalTrendChartsProps) {
       <ChartCard
         title={t('charts.rr')}
         unit={t('charts.rr.unit')}
-        headline={qualifierText(t, latest?.rr)}
+        headline={respiratoryRateText(t, latest?.rr)}
         colour={VITAL_COLOURS.rr}
       >
         {drawn > 2 ? (charts[2] ?? null) : null}

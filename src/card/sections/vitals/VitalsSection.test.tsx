@@ -241,6 +241,21 @@ describe('entering a measurement by keyboard', () => {
 });
 
 describe('VitalsTable', () => {
+  it('shows a blood pressure and a respiratory rate not taken as "–", and starts the next form with them empty', async () => {
+    const user = userEvent.setup();
+    render(
+      <TestProviders>
+        <VitalsTable samples={[sample({ hr: 96, sbp: 0, dbp: 0, rr: 0 })]} onAdd={vi.fn()} />
+      </TestProviders>,
+    );
+    const cells = within(screen.getAllByRole('row')[1] as HTMLElement).getAllByRole('cell');
+    expect(cells.slice(1, 4).map((cell) => cell.textContent)).toEqual(['96', '–', '–']);
+    await user.click(screen.getByRole('button', { name: 'Lägg till mätning' }));
+    expect(screen.getByRole('textbox', { name: 'Puls' })).toHaveValue('96');
+    for (const name of ['AF', 'Systoliskt', 'Diastoliskt'])
+      expect(screen.getByRole('textbox', { name })).toHaveValue('');
+  });
+
   type Action = 'onAdd' | 'onEdit' | 'onDelete';
   it.each<[Action, { add: number; timeFields: number; deletes: number; columns: number }]>([
     ['onAdd', { add: 1, timeFields: 0, deletes: 0, columns: 8 }],

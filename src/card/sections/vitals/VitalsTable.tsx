@@ -3,9 +3,11 @@ import { Button, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { IsoTime, VitalSample } from '../../../model/types';
 import {
+  bloodPressureText,
   cavpuText,
   painColour,
   qualifierText,
+  respiratoryRateText,
   temperatureText,
   VITAL_COLOURS,
 } from '../../../model/vitalSigns';
@@ -70,8 +72,8 @@ export function VitalsTable({ samples, onAdd, onEdit, onDelete }: VitalsTablePro
               />
             </td>
             <td style={{ color: VITAL_COLOURS.hr }}>{qualifierText(t, sample.hr)}</td>
-            <td style={{ color: VITAL_COLOURS.bp }}>{`${sample.sbp}/${sample.dbp}`}</td>
-            <td style={{ color: VITAL_COLOURS.rr }}>{qualifierText(t, sample.rr)}</td>
+            <td style={{ color: VITAL_COLOURS.bp }}>{bloodPressureText(sample.sbp, sample.dbp)}</td>
+            <td style={{ color: VITAL_COLOURS.rr }}>{respiratoryRateText(t, sample.rr)}</td>
             <td>
               <span className="vitals-cavpu" title={cavpuText(t, sample.cavpu)}>
                 {sample.cavpu}

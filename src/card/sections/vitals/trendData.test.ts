@@ -22,6 +22,16 @@ describe('trendRows', () => {
   });
 });
 
+describe('trendRows of readings not taken', () => {
+  it('leaves a gap for a blood pressure and a respiratory rate stored as 0, not a point at 0', () => {
+    const rows = trendRows([sample({ sbp: 0, dbp: 0, rr: 0 }), sample({ sbp: 95, dbp: 0 })], () => '121000');
+    expect(rows.map((r) => [r.hr, r.sbp, r.dbp, r.rr])).toEqual([
+      [80, null, null, null],
+      [80, 95, null, 16],
+    ]);
+  });
+});
+
 describe('widenedDomain', () => {
   it.each<[(number | null)[], [number, number]]>([
     [[], [40, 160]],

@@ -1,29 +1,31 @@
 /** What the four trend charts draw, worked out from the samples without any chart code. */
 import type { QualifiedNumber, VitalSample } from '../../../model/types';
+import { isBlankReading } from '../../../model/vitalSigns';
 
 export interface TrendRow {
   /** Unique per sample, so two samples in the same minute stay two points. */
   key: string;
   /** The six digits shown on the time axis and in the tooltip. */
   label: string;
-  /** null leaves a gap: a qualified reading has no point. */
+  /** null leaves a gap: a qualified reading has no point, nor a pressure or rate not taken (0). */
   hr: number | null;
-  sbp: number;
-  dbp: number;
+  sbp: number | null;
+  dbp: number | null;
   rr: number | null;
   pain: number;
 }
 
 const countOrGap = (value: QualifiedNumber) => (typeof value === 'number' ? value : null);
+const takenOrGap = (value: QualifiedNumber) => (isBlankReading(value) ? null : countOrGap(value));
 
 export function trendRows(samples: readonly VitalSample[], timeLabel: (time: string) => string): TrendRow[] {
   return samples.map((sample, index) => ({
     key: String(index),
     label: timeLabel(sample.time),
     hr: countOrGap(sample.hr),
-    sbp: sample.sbp,
-    dbp: sample.dbp,
-    rr: countOrGap(sample.rr),
+    sbp: takenOrGap(sample.sbp),
+    dbp: takenOrGap(sample.dbp),
+    rr: takenOrGap(sample.rr),
     pain: sample.pain,
   }));
 }
