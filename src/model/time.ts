@@ -72,6 +72,20 @@ export function toDdttmm(time: IsoTime | undefined): string {
 }
 
 /**
+ * Whether the text is six digits naming a day of a month (01 to 31), an hour (00 to 23) and a minute
+ * (00 to 59). Anything else is a slip of the finger ("999999" would land three months ahead), which
+ * the time fields refuse rather than carry over; a day past the end of the reference's month still
+ * carries into the next one.
+ */
+export function isRealDdttmm(text: string): boolean {
+  if (!/^\d{6}$/.test(text)) return false;
+  const day = Number(text.slice(0, 2));
+  const hour = Number(text.slice(2, 4));
+  const minute = Number(text.slice(4, 6));
+  return day >= 1 && day <= 31 && hour <= 23 && minute <= 59;
+}
+
+/**
  * The time that six typed digits DDHHMM name, in the reference's local year and month; out-of-range
  * values carry over as on a calendar (day 00 is the last day of the previous month, hour 24 the next
  * day). Characters other than digits are ignored and only the first six digits count. With fewer

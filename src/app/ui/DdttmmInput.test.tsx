@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { LanguageProvider } from '../../i18n/LanguageProvider';
 import type { IsoTime } from '../../model';
 import { DdttmmInput } from './DdttmmInput';
 
@@ -30,7 +31,11 @@ function Harness({ initial, onStored }: { initial?: IsoTime; onStored: (t: IsoTi
 function setup(initial?: IsoTime) {
   const onStored = vi.fn();
   const user = userEvent.setup();
-  render(<Harness initial={initial} onStored={onStored} />);
+  render(
+    <LanguageProvider>
+      <Harness initial={initial} onStored={onStored} />
+    </LanguageProvider>,
+  );
   return { user, onStored, field: screen.getByLabelText<HTMLInputElement>('tid') };
 }
 
@@ -39,7 +44,6 @@ describe('DdttmmInput', () => {
     const { field } = setup(JUNE_14);
     expect(field.value).toBe('141005');
     expect(field).toHaveAttribute('inputmode', 'numeric');
-    expect(field).toHaveAttribute('maxlength', '6');
     expect(field).toHaveAttribute('placeholder', 'DDTTMM');
   });
 
@@ -69,11 +73,47 @@ describe('DdttmmInput', () => {
     expect(field.value).toBe('141005');
   });
 
-  it('keeps only digits, at most six', async () => {
+  it('keeps only digits', async () => {
     const { user, field } = setup();
     await user.click(field);
     await user.keyboard('1a:2-3');
     expect(field.value).toBe('123');
+    expect(field).not.toHaveAttribute('aria-invalid');
+  });
+
+  it.each([
+    ['999999', 'no day, hour or minute'],
+    ['320000', 'day 32'],
+    ['001200', 'day 00'],
+    ['152400', 'hour 24'],
+    ['151260', 'minute 60'],
+    ['1512301', 'a seventh digit'],
+  ])('marks %s (%s) as a wrong time, stores nothing, and shows the stored time again on leaving', async (typed) => {
+    const { user, field, onStored } = setup(JUNE_14);
+    await user.click(field);
+    await user.keyboard(`{Control>}a{/Control}${typed}`);
+    expect(field.value).toBe(typed);
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveAccessibleErrorMessage(/Ingen giltig tid/);
+    // A seventh digit after six good ones leaves the time those six gave, and says the rest was not taken.
+    expect(onStored.mock.calls.map(([time]) => time)).toEqual(
+      typed.length > 6 ? [new Date(2026, 5, 15, 12, 30).toISOString()] : [],
+    );
+    await user.click(screen.getByTestId('outside'));
+    expect(field).not.toHaveAttribute('aria-invalid');
+    expect(field.value).toBe(typed.length > 6 ? '151230' : '141005');
+  });
+
+  it.each([
+    ['311230', new Date(2026, 6, 1, 12, 30)],
+    ['010000', new Date(2026, 5, 1, 0, 0)],
+    ['302359', new Date(2026, 5, 30, 23, 59)],
+  ])('takes %s, a real day, hour and minute', async (typed, expected) => {
+    const { user, field, onStored } = setup(JUNE_14);
+    await user.click(field);
+    await user.keyboard(`{Control>}a{/Control}${typed}`);
+    expect(onStored).toHaveBeenCalledWith(expected.toISOString());
+    expect(field).not.toHaveAttribute('aria-invalid');
   });
 
   it('parses against now when there is no time yet', async () => {
