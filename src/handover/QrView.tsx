@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { Button, CheckIcon } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
@@ -26,9 +26,19 @@ export interface QrViewProps {
   onPrint?: () => void;
 }
 
-/** The QR route: one card's code at a time, with paging, destination, copy and show-as-text. */
+/** Whether the page shows the night colours now. */
+const nightShown = () => document.documentElement.dataset.theme === 'night';
+
+/**
+ * The QR route: one card's code at a time, with paging, destination, copy and show-as-text. At night
+ * the white panel of the symbol would light up a face and show from afar: it stays dimmed until the
+ * medic turns it bright for the scan, and can be dimmed again after.
+ */
 export function QrView(props: QrViewProps) {
   const { translate: t } = useT();
+  const [night] = useState(nightShown);
+  const [lit, setLit] = useState(false);
+  const dim = night && !lit;
   const { patients, index, codes, images, buildError, copyState } = props;
   const destinationId = useId();
   const patient = patients[index];
@@ -56,7 +66,14 @@ export function QrView(props: QrViewProps) {
 
   return (
     <div className="qr-view">
-      <div className="qr-view__image-box">{box}</div>
+      <div className="qr-view__image-box" data-dim={dim || undefined}>
+        {night ? (
+          <Button variant="secondary" block aria-pressed={lit} onClick={() => setLit((on) => !on)}>
+            {lit ? t('qr.night.dim') : t('qr.night.light')}
+          </Button>
+        ) : null}
+        {box}
+      </div>
 
       <div className="qr-view__controls">
         {several ? (

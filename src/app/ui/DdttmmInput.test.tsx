@@ -88,21 +88,24 @@ describe('DdttmmInput', () => {
     ['152400', 'hour 24'],
     ['151260', 'minute 60'],
     ['1512301', 'a seventh digit'],
-  ])('marks %s (%s) as a wrong time, stores nothing, and shows the stored time again on leaving', async (typed) => {
-    const { user, field, onStored } = setup(JUNE_14);
-    await user.click(field);
-    await user.keyboard(`{Control>}a{/Control}${typed}`);
-    expect(field.value).toBe(typed);
-    expect(field).toHaveAttribute('aria-invalid', 'true');
-    expect(field).toHaveAccessibleErrorMessage(/Ingen giltig tid/);
-    // A seventh digit after six good ones leaves the time those six gave, and says the rest was not taken.
-    expect(onStored.mock.calls.map(([time]) => time)).toEqual(
-      typed.length > 6 ? [new Date(2026, 5, 15, 12, 30).toISOString()] : [],
-    );
-    await user.click(screen.getByTestId('outside'));
-    expect(field).not.toHaveAttribute('aria-invalid');
-    expect(field.value).toBe(typed.length > 6 ? '151230' : '141005');
-  });
+  ])(
+    'marks %s (%s) as a wrong time, stores nothing, and shows the stored time again on leaving',
+    async (typed) => {
+      const { user, field, onStored } = setup(JUNE_14);
+      await user.click(field);
+      await user.keyboard(`{Control>}a{/Control}${typed}`);
+      expect(field.value).toBe(typed);
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(field).toHaveAccessibleErrorMessage(/Ingen giltig tid/);
+      // A seventh digit after six good ones leaves the time those six gave, and says the rest was not taken.
+      expect(onStored.mock.calls.map(([time]) => time)).toEqual(
+        typed.length > 6 ? [new Date(2026, 5, 15, 12, 30).toISOString()] : [],
+      );
+      await user.click(screen.getByTestId('outside'));
+      expect(field).not.toHaveAttribute('aria-invalid');
+      expect(field.value).toBe(typed.length > 6 ? '151230' : '141005');
+    },
+  );
 
   it.each([
     ['311230', new Date(2026, 6, 1, 12, 30)],
