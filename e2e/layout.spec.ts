@@ -201,3 +201,87 @@ test.describe('scroll position between screens', () => {
     });
   }
 });
+
+test.describe("the card's top bar", () => {
+  const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+  /** All three clocks running: a tourniquet, a dose due and the tranexamic acid window. */
+  const clocked = {
+    tourniquets: { leftLeg: { time: minutesAgo(95), side: 'front', x: 0.58, y: 0.72 } },
+    treatments: [
+      { id: 'trt-1', kind: 'medication', name: 'Morfin', time: minutesAgo(40), nextDue: minutesAgo(5) },
+    ],
+  };
+
+  for (const viewport of [{ width: 768, height: 1024 }, LAYOUTS.tablet, LAYOUTS.phone]) {
+    test.describe(`at ${viewport.width} px`, () => {
+      test.use({ viewport, isMobile: true, hasTouch: true });
+      test('shows its labels whole and its clocks at the body text size, clear of the buttons', async ({
+        page,
+      }) => {
+        await seedUnit(page, clocked);
+        await page.goto(`/patient/${FULL_CARD_UID}`);
+        const chips = page.locator('.patient-bar .care-chip');
+        await expect(chips).toHaveCount(3);
+        const bar = await page.evaluate(() => {
+          const box = (el: Element) => el.getBoundingClientRect();
+          const shown = [...document.querySelectorAll('.patient-bar .ui-btn__label')].filter(
+            (el) => box(el).width > 1,
+          );
+          const chips = [...document.querySelectorAll('.patient-bar .care-chip')];
+          const buttons = [...document.querySelectorAll('.patient-bar .ui-btn')];
+          const bodySize = Number.parseFloat(getComputedStyle(document.body).fontSize);
+          const overlaps = (a: DOMRect, b: DOMRect) =>
+            Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0 &&
+            Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
+          return {
+            cutLabels: shown.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+            smallChips: chips
+              .filter((el) => Number.parseFloat(getComputedStyle(el).fontSize) < bodySize)
+              .map((el) => el.textContent),
+            chipsOffScreen: chips
+              .filter((el) => box(el).left < 0 || box(el).right > window.innerWidth)
+              .map((el) => el.textContent),
+            chipsOnButtons: chips
+              .filter((chip) => buttons.some((button) => overlaps(box(chip), box(button))))
+              .map((el) => el.textContent),
+          };
+        });
+        expect(bar).toEqual({ cutLabels: [], smallChips: [], chipsOffScreen: [], chipsOnButtons: [] });
+      });
+    });
+  }
+});
+
+test.describe('the history tabs on a 412 px phone', () => {
+  test.use(layoutOptions('phone'));
+  test('hold each count badge inside its tab', async ({ page }) => {
+    const now = new Date().toISOString();
+    await seedState(page, CALL_SIGN, {
+      active: [],
+      history: [
+        storedRecord({ uid: 'gone', number: 1, status: 'transported', transportedTime: now }),
+        storedRecord({ uid: 'deleted', number: 2, status: 'removed', removedTime: now }),
+      ],
+      unit: { id: CALL_SIGN, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+    });
+    await page.goto('/historik');
+    await expect(page.getByRole('tab')).toHaveCount(2);
+    const spilled = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="tab"]')]
+          .filter((tab) => {
+            const outer = tab.getBoundingClientRect();
+            const count = tab.querySelector('.history-tab__count')?.getBoundingClientRect();
+            return (
+              !count ||
+              count.left < outer.left ||
+              count.right > outer.right ||
+              count.top < outer.top ||
+              count.bottom > outer.bottom
+            );
+          })
+          .map((tab) => tab.textContent),
+      );
+    await expect.poll(spilled).toEqual([]);
+  });
+});
