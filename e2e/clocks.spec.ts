@@ -218,3 +218,17 @@ test.describe('the home row and the card read the same clock', () => {
     await onBoth('tq', 'tourniquet', 'TQ 2:00', 'danger');
   });
 });
+
+test('the tranexamic acid clock comes on the card as soon as it is in question, and not before', async ({
+  page,
+}) => {
+  await openUnit(page, 'sv', [card({ uid: 'new', number: 1, arrivalTime: ago(10) })]);
+  await page.goto('/patient/new');
+  const bar = page.locator('.patient-bar');
+  await expect(bar.getByRole('button', { name: 'Alla patienter' })).toBeVisible();
+  await expect(clock(bar, 'txa')).toHaveCount(0);
+  await page.locator('.identity-triage').getByRole('button', { name: /P2/ }).click();
+  await expect(clock(bar, 'txa')).toHaveText('TXA 2 h 50 min kvar');
+  await bar.getByRole('button', { name: 'Alla patienter' }).click();
+  await expect(clock(row(page, 'new'), 'txa')).toHaveText('TXA 2 h 50 min kvar');
+});
