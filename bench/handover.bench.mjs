@@ -58,7 +58,7 @@ import { buildHandoverPayload, decodeHandoverCode, encodeHandoverCode } from ${s
 import { createFrameDecoder } from ${src('handover/scanner/frameDecoder.ts')};
 import { CodeScanner } from ${src('handover/scanner/CodeScanner.tsx')};
 import { LanguageProvider } from ${src('i18n/LanguageProvider.tsx')};
-import { memoryStore } from ${src('storage/keyValue.ts')};
+import { memoryStore } from ${src('test/memoryStore.ts')};
 
 function version(code) {
   try { return QRCode.create(code, { errorCorrectionLevel: 'M' }).version; } catch { return 0; }

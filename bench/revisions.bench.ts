@@ -6,7 +6,6 @@
 import { it, vi } from 'vitest';
 import { resetHostLookup } from '../src/host/native';
 import type { PatientRecord } from '../src/model/types';
-import { memoryStore } from '../src/storage/keyValue';
 import { createStoreEngine, saveAtOnce } from '../src/store/engine';
 import {
   createRevisionPublisher,
@@ -14,6 +13,7 @@ import {
   revisionAttachment,
   sentMapStore,
 } from '../src/store/revisions';
+import { memoryStore } from '../src/test/memoryStore';
 import { median, realisticUnitState } from './fixtures.mjs';
 
 const ROUNDS = 400;

@@ -4,7 +4,6 @@
  * through a Playwright binding. The archive calls back into pages with `page.evaluate`.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
 import {
   type ArchiveHostOptions,
   installArchiveHost,
@@ -16,6 +15,7 @@ import {
   type DeviceLink,
   type DeviceMessage,
 } from '../src/test/archive/centralArchive';
+import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/test/host/fakeHost';
 
 export { type CentralArchive, createCentralArchive };
 

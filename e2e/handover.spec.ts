@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createGzip, gzipSync } from 'node:zlib';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { type HandoverHostScript, installHandoverHost } from '../src/host/fakeHostHandover';
+import { type HandoverHostScript, installHandoverHost } from '../src/test/host/fakeHostHandover';
 import {
   cameraPage,
   hasTool,

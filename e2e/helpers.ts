@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { type Browser, chromium, expect, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/host/fakeHost';
-import { type DeviceHostScript, installDeviceHost } from '../src/host/fakeHostDevice';
 import { testRecord } from '../src/test/fixtures';
+import { type FakeHostOptions, fakeHostPageScript, fakeHostScript } from '../src/test/host/fakeHost';
+import { type DeviceHostScript, installDeviceHost } from '../src/test/host/fakeHostDevice';
 
 export const STATE_KEY = (callSign: string) => `hx-state::${callSign}`;
 
@@ -88,8 +88,8 @@ export async function holdClock(page: Page): Promise<void> {
 
 declare global {
   interface Window {
-    __fakeHost?: import('../src/host/fakeHost').FakeHostControl;
-    __deviceHost?: import('../src/host/fakeHostDevice').DeviceHostControl;
+    __fakeHost?: import('../src/test/host/fakeHost').FakeHostControl;
+    __deviceHost?: import('../src/test/host/fakeHostDevice').DeviceHostControl;
   }
 }
 

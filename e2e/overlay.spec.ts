@@ -1,7 +1,7 @@
 // The host overlay in real Chromium: the restore before the application starts, the mirror's
 // backups, the screen mode and the profile card, with the fake host's device side; and in a browser.
 import { expect, type Page, test } from '@playwright/test';
-import type { DeviceHostScript } from '../src/host/fakeHostDevice';
+import type { DeviceHostScript } from '../src/test/host/fakeHostDevice';
 import { holdClock, STATE_KEY, seedStorage, storedRecord, storedState, withDeviceHost } from './helpers';
 
 const unitState = (callSign: string, names: string[]) => ({

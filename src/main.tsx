@@ -3,14 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import './app/theme.css';
 import './app/shell/shell.css';
-import './app/night/night.css';
-import { applyNightMode, storedNightMode } from './app/night/nightMode';
-import { SessionProvider } from './app/session/SessionProvider';
+import './ui/night/night.css';
 import { AppShell } from './app/shell/AppShell';
 import { startServiceWorker } from './app/startup';
 import { isHostPresent } from './host';
 import { LanguageProvider } from './i18n/LanguageProvider';
+import { SessionProvider } from './session/SessionProvider';
 import { takeJoinLink } from './store/sync';
+import { applyNightMode, storedNightMode } from './ui/night/nightMode';
 
 // A join link gives this device the unit server's key; taken before the sync transport is chosen.
 takeJoinLink();

@@ -9,4 +9,5 @@ export { MechanismPicker, type MechanismPickerProps } from './patient/MechanismP
 export { NotesField } from './patient/NotesField';
 export { isEditable, PatientScreen } from './patient/PatientScreen';
 export { SignsField } from './patient/SignsField';
+export { InjuriesSlot, TreatmentsSlot, TrendChartsSlot, VitalsSlot } from './sections/slots';
 export { prefetchCharts } from './sections/vitals/LazyVitalTrendCharts';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { PartLoadFailed } from '../app/ui';
+import { PartLoadFailed } from '../ui';
 import type { HandoverSymbolsProps } from './HandoverSymbols';
 import type { HandoverProps } from './QrHandover';
 

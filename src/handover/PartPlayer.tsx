@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Button } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
+import { Button } from '../ui';
 import { CrispQrImage } from './CrispQrImage';
 import type { QrImageData } from './qrSymbol';
 

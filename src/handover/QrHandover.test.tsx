@@ -1,16 +1,16 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
-import { type HandoverHostScript, installHandoverHost } from '../host/fakeHostHandover';
 import { resetHostLookup } from '../host/native';
 import { translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { decodeHandoverCode } from '../model';
 import { testRecord } from '../test/fixtures';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { type HandoverHostScript, installHandoverHost } from '../test/host/fakeHostHandover';
+import { shown } from '../test/kits/receiveTestKit';
 import { TestProviders } from '../test/TestProviders';
 import { QrHandover } from './QrHandover';
 import { RECIPIENT_REFRESH_MS } from './RecipientPanel';
-import { shown } from './receiveTestKit';
 
 const sv = (key: Parameters<typeof translate>[1], values?: Parameters<typeof translate>[2]) =>
   translate('sv', key, values);

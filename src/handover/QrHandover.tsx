@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import { ChoiceButton, DialogFrame, DialogHead, QrIcon } from '../app/ui';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey } from '../i18n/translate';
@@ -7,6 +6,7 @@ import type { PatientRecord } from '../model';
 import { displayName } from '../model';
 import { TriageTile } from '../patients';
 import { usePatients } from '../store';
+import { ChoiceButton, DialogFrame, DialogHead, QrIcon } from '../ui';
 import './handover.css';
 import { NetworkIcon, WirelessIcon } from './icons';
 import { QrView } from './QrView';

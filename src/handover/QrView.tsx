@@ -1,8 +1,8 @@
 import { type ReactNode, useId, useState } from 'react';
-import { Button, CheckIcon } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
 import { displayName } from '../model';
+import { Button, CheckIcon } from '../ui';
 import { PartPlayer } from './PartPlayer';
 import type { QrImageData } from './qrSymbol';
 import type { CopyState } from './useCopyFeedback';

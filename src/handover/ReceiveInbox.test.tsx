@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
-import { type FakeInboxEntry, installHandoverHost } from '../host/fakeHostHandover';
 import { resetHostLookup } from '../host/native';
 import type { PatientRecord } from '../model';
 import { encodeHandoverCode } from '../model';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { type FakeInboxEntry, installHandoverHost } from '../test/host/fakeHostHandover';
+import { card, renderForUnit, shown, sv } from '../test/kits/receiveTestKit';
 import { TestProviders } from '../test/TestProviders';
 import { INBOX_POLL_MS, ReceiveInbox } from './ReceiveInbox';
-import { card, renderForUnit, shown, sv } from './receiveTestKit';
 
 const entry = async (
   msgId: string,

@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button, DialogFrame, DialogHead } from '../app/ui';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey, MessageValues } from '../i18n/translate';
@@ -7,6 +6,7 @@ import { displayName, findDuplicateCasualty, normalizeRecord } from '../model';
 import { decodeHandoverCode, QrDecodeError } from '../model/handoverCode';
 import { TriageTile } from '../patients';
 import { usePatients } from '../store';
+import { Button, DialogFrame, DialogHead } from '../ui';
 import './handover.css';
 
 /** The host's inbox is looked at this often, and whenever the page becomes visible. */

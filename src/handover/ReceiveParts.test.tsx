@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router';
 import type { PatientRecord } from '../model';
 import { splitHandoverCode } from '../model/handoverParts';
+import { card, codeOf, type ReceivingView, renderForUnit, shown, sv } from '../test/kits/receiveTestKit';
 import { ReceiveScreen } from './ReceiveScreen';
-import { card, codeOf, type ReceivingView, renderForUnit, shown, sv } from './receiveTestKit';
 
 let view: ReceivingView;
 let user: ReturnType<typeof userEvent.setup>;

@@ -2,8 +2,8 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useNavigate, useParams } from 'react-router';
 import type { PatientRecord } from '../model';
+import { card, codeOf, type ReceivingView, renderForUnit, shown, sv } from '../test/kits/receiveTestKit';
 import { ReceiveScreen, receivedKey, scanReturnKey } from './ReceiveScreen';
-import { card, codeOf, type ReceivingView, renderForUnit, shown, sv } from './receiveTestKit';
 
 let view: ReceivingView;
 const store = () => view.store();

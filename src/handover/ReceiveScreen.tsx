@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { patientPath, ROUTES } from '../app/paths';
-import { ArrowLeftIcon, Button, CheckIcon, PageTitle } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
 import { displayName, findDuplicateCasualty } from '../model';
@@ -17,6 +15,8 @@ import {
 import { PatientRow } from '../patients';
 import { windowStore } from '../storage/keyValue';
 import { usePatients } from '../store';
+import { ArrowLeftIcon, Button, CheckIcon, PageTitle } from '../ui';
+import { patientPath, ROUTES } from '../ui/paths';
 import './handover.css';
 import { CodeScanner } from './scanner/CodeScanner';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button, CheckIcon } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
+import { Button, CheckIcon } from '../ui';
 import {
   type Contact,
   contactListLabel,

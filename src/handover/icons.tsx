@@ -1,5 +1,5 @@
 /** Icons of the handover routes, drawn on the app's icon frame. */
-import { type IconProps, Svg } from '../app/ui';
+import { type IconProps, Svg } from '../ui';
 
 /** The ATAK network: devices linked through the host. */
 export const NetworkIcon = (p: IconProps) => (

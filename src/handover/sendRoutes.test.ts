@@ -1,6 +1,6 @@
-import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
-import { type HandoverHostScript, installHandoverHost } from '../host/fakeHostHandover';
 import { resetHostLookup } from '../host/native';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { type HandoverHostScript, installHandoverHost } from '../test/host/fakeHostHandover';
 import { readSendStatuses, readWifiStatus, wifiEmptyMessage } from './hostRecords';
 import {
   DELIVERY_CHECK_MS,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type FakeHostControl, installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
 import {
   fetchCentralPatient,
   fetchCentralRosters,
@@ -8,7 +9,6 @@ import {
   searchCentral,
   UNKNOWN_UNIT,
 } from './centralSearch';
-import { type FakeHostControl, installFakeHost, uninstallFakeHost } from './fakeHost';
 import { type HostOperation, resetHostLookup } from './native';
 import { pendingRequests } from './requests';
 

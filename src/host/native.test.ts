@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeHost, uninstallFakeHost } from './fakeHost';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
 import {
   callHost,
   callHostFlag,

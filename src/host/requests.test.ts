@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeHostControl, installFakeHost, uninstallFakeHost } from './fakeHost';
+import { type FakeHostControl, installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
 import { type HostOperation, resetHostLookup } from './native';
 import {
   BridgeError,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FakeHostOptions, installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { resetHostLookup } from '../host/native';
+import { type FakeHostOptions, installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { mirroredMemoryStore } from '../test/mirrorTestKit';
 import { BACKUP_DELAY_MS } from './constants';
 import { collectKeys, createBackups, envelopeEntries, restoreFromHost } from './mirror';
-import { mirroredMemoryStore } from './mirrorTestKit';
 import { strHash } from './strHash';
 
 function withHost(options: FakeHostOptions) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeHostOptions, installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { resetHostLookup } from '../host/native';
+import { type FakeHostOptions, installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { mirroredMemoryStore } from '../test/mirrorTestKit';
 import { ORIENT_KEY } from './constants';
 import { createBackups } from './mirror';
-import { mirroredMemoryStore } from './mirrorTestKit';
 import { applySavedOrientation } from './orientation';
 import { ensureProfileExport, exportMessage } from './profileCard';
 

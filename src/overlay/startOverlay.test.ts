@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { resetHostLookup } from '../host/native';
-import { mirroredMemoryStore } from './mirrorTestKit';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { mirroredMemoryStore } from '../test/mirrorTestKit';
 import { startOverlay } from './overlay';
 
 type Globals = { __HXO_LOADED?: boolean; HXO?: unknown; __hxoOnNativeEvent?: unknown };

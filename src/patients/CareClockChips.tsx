@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { CARE_CLOCK_MS, useClockText } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import type { CareClocks, ClockLevel, PatientRecord } from '../model';
 import { careClocks, clockMinutes, clockText, minutesText, regionLabel } from '../model';
+import { CARE_CLOCK_MS, useClockText } from '../ui';
 
 interface Chip {
   kind: 'tourniquet' | 'dose' | 'txa';

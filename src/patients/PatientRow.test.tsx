@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { resetHostLookup } from '../host/native';
 import type { Lang } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { testRecord } from '../test/fixtures';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
 import { TestProviders } from '../test/TestProviders';
 import { PatientRow } from './PatientRow';
 import { TriageBadge } from './TriageBadge';

@@ -1,10 +1,10 @@
 import { type CSSProperties, memo } from 'react';
-import { CheckIcon, WarningIcon } from '../app/ui';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { displayName, hasIdentity, toDdttmm, triageInfo } from '../model';
+import { CheckIcon, WarningIcon } from '../ui';
 import { CareClockChips } from './CareClockChips';
 import { TriageTile } from './TriageTile';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button, CheckIcon, Panel, PanelHeading } from '../app/ui';
 import { callHost } from '../host/native';
+import { shortDeviceId } from '../host/shortDeviceId';
+import { readDeviceIdentity } from '../host/syncState';
 import { useT } from '../i18n/LanguageProvider';
+import { Button, CheckIcon, Panel, PanelHeading } from '../ui';
 import { SyncForms } from './SyncForms';
-import { shortDeviceId } from './shortDeviceId';
-import { readDeviceIdentity } from './syncState';
 import { usePolledSyncState } from './usePolledSyncState';
 
 /** How often the open profile looks at the host's sync state, so an enrolment shows as it goes. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Button, ConfirmDialog, Panel } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import { usePatients } from '../store';
+import { Button, ConfirmDialog, Panel } from '../ui';
 
 /** Clearing every patient of the unit, after a confirmation. */
 export function ResetPanel() {

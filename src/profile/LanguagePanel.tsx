@@ -1,6 +1,6 @@
-import { Button, CheckIcon, Panel, PanelHeading } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import { LANGS } from '../i18n/translate';
+import { Button, CheckIcon, Panel, PanelHeading } from '../ui';
 
 export function LanguagePanel() {
   const { translate: t, lang, setLang } = useT();

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import type { Lang } from '../i18n/translate';
-import { memoryStore } from '../storage/keyValue';
 import type { LinkStatus, LiveSyncStanding, SyncTransport } from '../store/sync';
 import { sameDeviceTransport } from '../store/sync';
+import { memoryStore } from '../test/memoryStore';
 import { LiveLinkBadge, sinceText } from './LiveLinkBadge';
 
 const START = new Date('2026-06-15T10:00:00.000Z');

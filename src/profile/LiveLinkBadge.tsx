@@ -1,8 +1,6 @@
 import './linkBadge.css';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Link } from 'react-router';
-import { ROUTES } from '../app/paths';
-import { SECOND_CLOCK_MS, useClockNow } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import { minutesText } from '../model';
@@ -15,6 +13,8 @@ import {
   pageTransport,
   type SyncTransport,
 } from '../store/sync';
+import { SECOND_CLOCK_MS, useClockNow } from '../ui';
+import { ROUTES } from '../ui/paths';
 
 export interface LiveLinkBadgeProps {
   /** The page's transport by default. */

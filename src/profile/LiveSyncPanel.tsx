@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Panel, PanelHeading } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import { type LiveSyncStanding, liveSyncStanding } from '../store/sync';
+import { Panel, PanelHeading } from '../ui';
 
 /** How often the panel looks again: a refusal by the unit server shows up while it is open. */
 export const LIVE_SYNC_POLL_MS = 1500;

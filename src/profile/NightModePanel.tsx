@@ -1,6 +1,6 @@
-import { useNightMode } from '../app/night/nightMode';
-import { Button, CheckIcon, Panel, PanelHeading } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
+import { Button, CheckIcon, Panel, PanelHeading } from '../ui';
+import { useNightMode } from '../ui/night/nightMode';
 
 /** Day or night colours for this device, beside the language. */
 export function NightModePanel() {

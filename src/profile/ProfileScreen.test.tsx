@@ -1,13 +1,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FakeHostOptions, installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { resetHostLookup } from '../host/native';
-import { memoryStore } from '../storage/keyValue';
+import { DEVICE_ID_KEY } from '../host/syncState';
+import { type FakeHostOptions, installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { memoryStore } from '../test/memoryStore';
 import { TestProviders } from '../test/TestProviders';
 import { COPIED_MARK_MS, PROFILE_SYNC_POLL_MS } from './DeviceSyncPanel';
 import { ProfileScreen } from './ProfileScreen';
-import { DEVICE_ID_KEY } from './syncState';
 
 const PUSHED_AT = Date.UTC(2026, 11, 24, 7, 5, 9);
 const LONG_ID = '0123abcd-4567-89ef-0123-456789abcdef';

@@ -1,5 +1,5 @@
-import { PageTitle } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
+import { PageTitle } from '../ui';
 import { DeviceSyncPanel } from './DeviceSyncPanel';
 import { DemoPanel, ResetPanel } from './JournalPanels';
 import { LanguagePanel } from './LanguagePanel';

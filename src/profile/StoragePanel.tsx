@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Panel, PanelHeading } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
 import { usePatients } from '../store';
+import { Panel, PanelHeading } from '../ui';
 
 interface StorageFacts {
   used?: number;

@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
 import { resetHostLookup } from '../host/native';
 import { LanguageProvider } from '../i18n/LanguageProvider';
-import { memoryStore } from '../storage/keyValue';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { memoryStore } from '../test/memoryStore';
 import { SYNC_BADGE_POLL_MS, SyncBadge } from './SyncBadge';
 
 function renderBadge() {

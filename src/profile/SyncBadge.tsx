@@ -1,9 +1,9 @@
 import './syncBadge.css';
 import { Link } from 'react-router';
-import { ROUTES } from '../app/paths';
+import { type SyncBadgeState, syncBadgeState } from '../host/syncState';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey } from '../i18n/translate';
-import { type SyncBadgeState, syncBadgeState } from './syncState';
+import { ROUTES } from '../ui/paths';
 import { usePolledSyncState } from './usePolledSyncState';
 
 /** How often the header looks at the host's upload state. */

@@ -1,9 +1,9 @@
 import { type FormEvent, useState } from 'react';
-import { Button } from '../app/ui';
 import { tryHost } from '../host/native';
+import type { SyncState } from '../host/syncState';
 import { useT } from '../i18n/LanguageProvider';
 import { LOCALE } from '../i18n/translate';
-import type { SyncState } from './syncState';
+import { Button } from '../ui';
 
 /** The enrolled summary, or the unit-code form for enrolling or changing the code. */
 export function SyncForms({ sync }: { sync: SyncState }) {

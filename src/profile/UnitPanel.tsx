@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useSession } from '../app/session/SessionProvider';
-import { Button, ConfirmDialog, Panel } from '../app/ui';
 import { useT } from '../i18n/LanguageProvider';
+import { useSession } from '../session/SessionProvider';
 import { usePatients } from '../store';
+import { Button, ConfirmDialog, Panel } from '../ui';
 
 /** The unit's call sign and type, the type's edit area, and logging out. */
 export function UnitPanel() {

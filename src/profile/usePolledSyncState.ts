@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { readSyncState, type SyncState } from './syncState';
+import { readSyncState, type SyncState } from '../host/syncState';
 
 /** Reads the host's sync state now and again every `periodMs` while the caller is shown. */
 export function usePolledSyncState(periodMs: number, read: () => SyncState = readSyncState): SyncState {

@@ -2,7 +2,7 @@ import { act, render, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n/LanguageProvider';
-import { memoryStore } from '../storage/keyValue';
+import { memoryStore } from '../test/memoryStore';
 import { type SaveScheduler, type StoreAttach, saveAtOnce } from './engine';
 import {
   PatientProvider,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../storage/keyValue';
+import { memoryStore } from '../test/memoryStore';
 import {
   type ChangeOrigin,
   createStoreEngine,

@@ -1,7 +1,7 @@
-import { Button, ModalDialog, TruckIcon } from '../app/ui';
 import type { HandoverProps } from '../handover';
 import { useT } from '../i18n/LanguageProvider';
 import { displayName } from '../model';
+import { Button, ModalDialog, TruckIcon } from '../ui';
 import './standInHandover.css';
 
 /** A minimal handover for screen tests: names the cards and completes without a destination. */

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
-import { SessionProvider } from '../app/session/SessionProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import type { Lang } from '../i18n/translate';
-import { type KeyValueStore, memoryStore } from '../storage/keyValue';
+import { SessionProvider } from '../session/SessionProvider';
+import type { KeyValueStore } from '../storage/keyValue';
 import { PatientProvider, type PatientProviderProps, saveAtOnce } from '../store';
+import { memoryStore } from './memoryStore';
 
 export interface TestProvidersOptions {
   /** Starting path of the router. */

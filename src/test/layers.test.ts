@@ -33,13 +33,45 @@ function reachedFrom(file: string): Set<string> {
   return reached;
 }
 
+const TEST_CODE = join(SRC, 'test');
+
 function productFiles(folder: string): string[] {
   return readdirSync(join(SRC, folder), { recursive: true, encoding: 'utf8' })
     .map((name) => join(SRC, folder, name))
-    .filter(
-      (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path) && !/TestKit|testRecords/.test(path),
-    );
+    .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path) && !path.startsWith(TEST_CODE));
 }
+
+/**
+ * The floors of the house, lowest first: a folder imports only from its own floor's folders through
+ * their public entry (`index.ts`), and from lower floors. The overlay is a script of its own (below);
+ * test code sits in src/test, apart from all of them.
+ */
+const FLOORS: readonly (readonly string[])[] = [
+  ['storage'],
+  ['i18n'],
+  ['model'],
+  ['host', 'ui', 'session'],
+  ['store'],
+  ['patients'],
+  ['card', 'handover', 'overview', 'profile'],
+  ['app'],
+];
+
+function floorOf(folder: string): number {
+  return FLOORS.findIndex((floor) => floor.includes(folder));
+}
+
+/** The top folder of src a module is in, or undefined outside src (a package) or for src's own files. */
+function folderOf(module: string): string | undefined {
+  const path = relative(SRC, module);
+  if (path.startsWith('..') || isAbsolute(path) || !path.includes('/')) return undefined;
+  return path.split('/')[0];
+}
+
+const allProductFiles = () =>
+  readdirSync(SRC, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== 'test')
+    .flatMap((entry) => productFiles(entry.name));
 
 describe('layers', () => {
   it.each([
@@ -66,6 +98,59 @@ describe('layers', () => {
         .map((module) => `${relative(SRC, file)} → ${isAbsolute(module) ? relative(SRC, module) : module}`),
     );
     expect(breaches).toEqual([]);
+  });
+
+  it('imports run only down the floors, or along one through the public entry', () => {
+    const breaches = FLOORS.flat().flatMap((folder) =>
+      productFiles(folder).flatMap((file) =>
+        importsOf(file)
+          .filter((module) => {
+            const to = folderOf(module);
+            if (to === undefined || to === folder || to === 'overlay') return false;
+            const floor = floorOf(to);
+            return (
+              floor > floorOf(folder) || (floor === floorOf(folder) && module !== join(SRC, to, 'index.ts'))
+            );
+          })
+          .map((module) => `${relative(SRC, file)} → ${relative(SRC, module)}`),
+      ),
+    );
+    expect(breaches).toEqual([]);
+  });
+
+  it('product code never imports test code', () => {
+    const breaches = allProductFiles().flatMap((file) =>
+      importsOf(file)
+        .filter((module) => module.startsWith(TEST_CODE))
+        .map((module) => `${relative(SRC, file)} → ${relative(SRC, module)}`),
+    );
+    expect(breaches).toEqual([]);
+  });
+
+  it('no files import each other in a circle', () => {
+    const files = allProductFiles();
+    const edges = new Map(files.map((file) => [file, importsOf(file).filter((m) => m.startsWith(SRC))]));
+    const circles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const path: string[] = [];
+    const visit = (file: string) => {
+      state.set(file, 'open');
+      path.push(file);
+      for (const next of edges.get(file) ?? []) {
+        if (state.get(next) === 'open')
+          circles.push(
+            path
+              .slice(path.indexOf(next))
+              .map((f) => relative(SRC, f))
+              .join(' → '),
+          );
+        else if (!state.has(next) && edges.has(next)) visit(next);
+      }
+      path.pop();
+      state.set(file, 'done');
+    };
+    for (const file of files) if (!state.has(file)) visit(file);
+    expect(circles).toEqual([]);
   });
 
   it('src/card takes the handover only through its public entry', () => {

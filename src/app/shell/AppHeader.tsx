@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { NavLink, useLocation } from 'react-router';
 import { useT } from '../../i18n/LanguageProvider';
 import type { MessageKey } from '../../i18n/translate';
-import { ROUTES } from '../paths';
+import { ROUTES } from '../../ui/paths';
 import { HistoryIcon, HomeIcon, JournalIcon, ProfileIcon } from './navIcons';
 
 interface NavItemProps {

@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from 'react';
 import { useT } from '../../i18n/LanguageProvider';
-import { useSession } from '../session/SessionProvider';
-import { Button } from '../ui';
+import { useSession } from '../../session/SessionProvider';
+import { Button } from '../../ui';
 
 export function LoginScreen() {
   const { translate: t } = useT();

@@ -2,8 +2,8 @@ import { act, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../../storage/keyValue';
 import { usePatients } from '../../store';
+import { memoryStore } from '../../test/memoryStore';
 import { TestProviders } from '../../test/TestProviders';
 import { SaveFailedBanner, UndoToast } from './UndoToast';
 

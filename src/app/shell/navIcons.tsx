@@ -1,4 +1,4 @@
-import { type IconProps, Svg } from '../ui/icons';
+import { type IconProps, Svg } from '../../ui/icons';
 
 export const ProfileIcon = (p: IconProps) => (
   <Svg size={26} {...p}>

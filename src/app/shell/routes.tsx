@@ -4,7 +4,7 @@ import { ReceiveScreen } from '../../handover/ReceiveScreen';
 import { HistoryScreen, StatusScreen } from '../../overview';
 import { ConflictsScreen } from '../../overview/conflicts';
 import { ProfileScreen } from '../../profile/ProfileScreen';
-import { ROUTES } from '../paths';
+import { ROUTES } from '../../ui/paths';
 
 export function AppRoutes() {
   return (

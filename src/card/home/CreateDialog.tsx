@@ -1,5 +1,5 @@
-import { CardIcon, ChoiceButton, ModalDialog, QrIcon, SearchIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
+import { CardIcon, ChoiceButton, ModalDialog, QrIcon, SearchIcon } from '../../ui';
 
 export interface CreateDialogProps {
   open: boolean;

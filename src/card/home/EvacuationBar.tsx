@@ -1,5 +1,5 @@
-import { Button, TruckIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
+import { Button, TruckIcon } from '../../ui';
 
 export interface EvacuationBarProps {
   count: number;

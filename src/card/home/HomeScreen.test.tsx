@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderCardRoutes } from '../screenTestKit';
-import { handover } from '../testHandover';
+import { renderCardRoutes } from '../../test/kits/screenTestKit';
+import { handover } from '../../test/testHandover';
 
-vi.mock('../HandoverDialog', () => import('../testHandover'));
+vi.mock('../HandoverDialog', () => import('../../test/testHandover'));
 
 import { testRecord } from '../../test/fixtures';
 

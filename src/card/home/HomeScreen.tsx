@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { NEW_CARD_STATE, patientPath, ROUTES } from '../../app/paths';
-import { PageTitle, Panel, SearchField, TruckIcon, UserPlusIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import { HOME_SORT_KEYS, type PatientRecord, type SortKey } from '../../model';
 import { SortSelector } from '../../patients';
 import { usePatients } from '../../store';
+import { PageTitle, Panel, SearchField, TruckIcon, UserPlusIcon } from '../../ui';
+import { NEW_CARD_STATE, patientPath, ROUTES } from '../../ui/paths';
 import { HandoverDialog } from '../HandoverDialog';
 import { BigActionButton } from './BigActionButton';
 import { CreateDialog } from './CreateDialog';

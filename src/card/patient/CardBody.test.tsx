@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { memoryStore } from '../../storage/keyValue';
 import { testRecord } from '../../test/fixtures';
+import { memoryStore } from '../../test/memoryStore';
 import { TestProviders } from '../../test/TestProviders';
 import { CardBody } from './CardBody';
 

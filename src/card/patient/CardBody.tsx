@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Button, CheckIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { IsoTime, PatientRecord } from '../../model';
 import { elapsedText, toDdttmm } from '../../model';
+import { Button, CheckIcon } from '../../ui';
 import {
   InjuriesHeaderSlot,
   InjuriesSlot,

@@ -1,5 +1,5 @@
 import { type ReactNode, useId, useState } from 'react';
-import { ChevronDownIcon, ChevronRightIcon } from '../../app/ui';
+import { ChevronDownIcon, ChevronRightIcon } from '../../ui';
 
 export interface CardSectionProps {
   number: number;

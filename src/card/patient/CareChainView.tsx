@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { ArrowDownIcon, DdttmmInput } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { ChainEntry, IsoTime } from '../../model';
 import { toDdttmm } from '../../model';
+import { ArrowDownIcon, DdttmmInput } from '../../ui';
 
 export interface CareChainViewProps {
   chain: readonly ChainEntry[] | undefined;

@@ -7,7 +7,6 @@ import {
   useId,
   useRef,
 } from 'react';
-import { ChipToggle, WarningIcon } from '../../app/ui';
 import { host } from '../../host';
 import { useT } from '../../i18n/LanguageProvider';
 import type { MessageKey } from '../../i18n/translate';
@@ -15,6 +14,7 @@ import type { Affiliation, PatientRecord, Sex, TriageCategory } from '../../mode
 import { AFFILIATIONS, hasIdentity, TRIAGE_CATEGORIES, triageInfo, triageTexts } from '../../model';
 import { triageClass } from '../../patients';
 import { type PatientPatch, usePatientActions } from '../../store';
+import { ChipToggle, WarningIcon } from '../../ui';
 import { InjuryTimeField } from './InjuryTimeField';
 import { type IdentityTextField, identityRules } from './identityRules';
 

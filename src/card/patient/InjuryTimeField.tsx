@@ -1,7 +1,7 @@
-import { DdttmmInput } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import type { PatientPatch } from '../../store';
+import { DdttmmInput } from '../../ui';
 
 export interface InjuryTimeFieldProps {
   patient: PatientRecord;

@@ -1,9 +1,9 @@
 import { type KeyboardEvent, useState } from 'react';
-import { ChipToggle } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { isVocabularyKey, localizeTerm, VOCABULARY } from '../../model';
 import { usePatientActions } from '../../store';
+import { ChipToggle } from '../../ui';
 import { memoOnFields } from './memoOnFields';
 
 export interface MechanismPickerProps {

@@ -1,12 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
 import { testRecord } from '../../test/fixtures';
-import { renderCardRoutes } from '../screenTestKit';
-import { handover } from '../testHandover';
+import { installFakeHost, uninstallFakeHost } from '../../test/host/fakeHost';
+import { renderCardRoutes } from '../../test/kits/screenTestKit';
+import { handover } from '../../test/testHandover';
 
-vi.mock('../HandoverDialog', () => import('../testHandover'));
+vi.mock('../HandoverDialog', () => import('../../test/testHandover'));
 
 const ARRIVAL_IN_MARCH = new Date(2026, 2, 10, 8, 0).toISOString();
 const blankCard = () => testRecord({ uid: 'u1', number: 1, arrivalTime: ARRIVAL_IN_MARCH });

@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { isNewCardState, ROUTES } from '../../app/paths';
-import { ArrowLeftIcon, Button, ConfirmDialog, Panel } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { IsoTime, PatientRecord } from '../../model';
 import { usePatientActions, usePatientRecord, useStoredRecordsRead, useUnitRecord } from '../../store';
+import { ArrowLeftIcon, Button, ConfirmDialog, Panel } from '../../ui';
+import { isNewCardState, ROUTES } from '../../ui/paths';
 import { HandoverDialog } from '../HandoverDialog';
 import { QuickEntrySlot, ReportSlot } from '../sections/slots';
 import { CardBody } from './CardBody';

@@ -1,7 +1,7 @@
-import { ArrowLeftIcon, Button, ReportIcon, RestoreIcon, TrashIcon, TruckIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { CareClockChips } from '../../patients';
+import { ArrowLeftIcon, Button, ReportIcon, RestoreIcon, TrashIcon, TruckIcon } from '../../ui';
 import { memoOnFields } from './memoOnFields';
 
 /** The card's clocks redraw at their own tick and for the entries they count, not at every keystroke. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
+import { Button } from '../../ui';
 
 /** Long enough for the medic to see "Sparat ✓" before the list comes back. */
 export const SAVED_LEAVE_DELAY_MS = 650;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LanguageProvider } from '../../i18n/LanguageProvider';
 import { translate } from '../../i18n/translate';
-import { memoryStore } from '../../storage/keyValue';
+import { memoryStore } from '../../test/memoryStore';
 import { CodeScanner } from './CodeScanner';
 import type { FrameDecoder } from './frameDecoder';
 import { SCAN_REPEAT_MS, shouldPassOn } from './repeatRule';

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { Button, PartLoadFailed } from '../../app/ui';
+import { Button, PartLoadFailed } from '../../ui';
 import './scanner.css';
 import { useT } from '../../i18n/LanguageProvider';
 import { createFrameDecoder } from './frameDecoder';

@@ -2,8 +2,13 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingRequests } from '../../host/requests';
+import {
+  archivePage,
+  type ConflictPage,
+  makeConflict,
+  renderWithBanner,
+} from '../../test/kits/conflictTestKit';
 import { CONFLICT_POLL_MS } from './ConflictBanner';
-import { archivePage, type ConflictPage, makeConflict, renderWithBanner } from './conflictTestKit';
 
 let page: ConflictPage | undefined;
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { ROUTES } from '../../app/paths';
-import { WarningIcon } from '../../app/ui';
 import { hasHostOperation } from '../../host/native';
 import { useT } from '../../i18n/LanguageProvider';
 import { usePatientActions } from '../../store';
+import { WarningIcon } from '../../ui';
+import { ROUTES } from '../../ui/paths';
 import { fetchConflicts } from './conflictRequests';
 import './conflicts.css';
 

@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import './conflicts.css';
-import { Button, PageTitle, Panel, PanelHeading } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import { LOCALE } from '../../i18n/translate';
 import { latestVersion, type PatientVersion } from '../../model/patientVersions';
 import { differingRows } from '../../model/versionComparison';
 import { TriageBadge } from '../../patients';
-import type { ConflictSelection } from './ConflictsScreen';
+import { Button, PageTitle, Panel, PanelHeading } from '../../ui';
+import type { ConflictSelection } from './conflictRequests';
 import { ErrorBox } from './ErrorBox';
 import { Spinner } from './Spinner';
 import { versionLabel, versionWhen } from './versionTexts';

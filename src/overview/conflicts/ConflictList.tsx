@@ -1,6 +1,6 @@
 import './conflicts.css';
-import { CheckIcon, Panel, WarningIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
+import { CheckIcon, Panel, WarningIcon } from '../../ui';
 import type { ConflictEntry } from './conflictRequests';
 import { ErrorBox } from './ErrorBox';
 import { Spinner } from './Spinner';

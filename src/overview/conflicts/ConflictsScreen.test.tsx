@@ -9,7 +9,7 @@ import {
   OTHER_DEVICE,
   renderWithBanner,
   UNIT,
-} from './conflictTestKit';
+} from '../../test/kits/conflictTestKit';
 
 let page: ConflictPage | undefined;
 

@@ -1,28 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ROUTES } from '../../app/paths';
-import { Button, PageTitle } from '../../app/ui';
 import { hasHostOperation } from '../../host/native';
+import { readDeviceIdentity } from '../../host/syncState';
 import { useT } from '../../i18n/LanguageProvider';
 import { hasIdentity } from '../../model/identity';
 import { firstPerDevice, type PatientVersion } from '../../model/patientVersions';
-import { readDeviceIdentity } from '../../profile/syncState';
 import { usePatients } from '../../store';
+import { Button, PageTitle } from '../../ui';
+import { ROUTES } from '../../ui/paths';
 import { ConflictDetail } from './ConflictDetail';
 import { ConflictList } from './ConflictList';
 import {
   type ConflictEntry,
+  type ConflictSelection,
   fetchConflicts,
   fetchPatientVersions,
   resolveConflict,
 } from './conflictRequests';
 import { errorText } from './errorText';
-
-export interface ConflictSelection {
-  conflict: ConflictEntry;
-  /** One per device, in the server's order. */
-  versions: PatientVersion[];
-}
 
 /**
  * Settling the unit's conflicts: the list of casualties whose card the server holds in several

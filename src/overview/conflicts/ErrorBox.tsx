@@ -1,4 +1,4 @@
-import { WarningIcon } from '../../app/ui';
+import { WarningIcon } from '../../ui';
 
 /** A failure on the conflicts screen: a red-bordered strip with a warning icon and the text. */
 export function ErrorBox({ text }: { text: string }) {

@@ -30,6 +30,13 @@ function readConflicts(value: unknown): ConflictEntry[] {
 }
 
 /** The unit's casualties in conflict; empty when the answer lists none. */
+/** A conflict as the screen shows it, with the versions of the card. */
+export interface ConflictSelection {
+  conflict: ConflictEntry;
+  /** One per device, in the server's order. */
+  versions: PatientVersion[];
+}
+
 export async function fetchConflicts(callSign: string): Promise<ConflictEntry[]> {
   const answer = await checkedHostRequest('getConflicts', callSign);
   return readConflicts(answer.conflicts);

@@ -1,6 +1,6 @@
+import { shortDeviceId } from '../../host/shortDeviceId';
 import type { Translate } from '../../i18n/translate';
 import { type PatientVersion, versionMoment, versionTimeText } from '../../model/patientVersions';
-import { shortDeviceId } from '../../profile/shortDeviceId';
 
 /** "Den här enheten" for a version of this device, else the other device's short id. */
 export function versionLabel(version: PatientVersion, ownDeviceId: string, t: Translate): string {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { ChevronDownIcon, ChevronRightIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { TriageDots } from '../../patients';
+import { ChevronDownIcon, ChevronRightIcon } from '../../ui';
 
 export interface HistoryGroupProps {
   /** 0 month (or today), 1 week, 2 day. */

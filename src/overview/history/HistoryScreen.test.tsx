@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
-import { ROUTES } from '../../app/paths';
 import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model';
-import { memoryStore } from '../../storage/keyValue';
 import { testRecord } from '../../test/fixtures';
+import { memoryStore } from '../../test/memoryStore';
 import { seedUnitState, TestProviders } from '../../test/TestProviders';
+import { ROUTES } from '../../ui/paths';
 import { HistoryScreen } from './HistoryScreen';
 import { DATE_CHECK_MS } from './useLocalDate';
 

@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { patientPath } from '../../app/paths';
-import { PageTitle, Panel, SearchField } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord, SortKey } from '../../model';
 import { SortSelector } from '../../patients';
 import { usePatients } from '../../store';
+import { PageTitle, Panel, SearchField } from '../../ui';
+import { patientPath } from '../../ui/paths';
 import {
   groupHistory,
   HISTORY_TABS,

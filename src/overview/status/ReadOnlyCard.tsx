@@ -1,5 +1,13 @@
-import { CardSection, CareChainView, IdentityBlock, MechanismPicker } from '../../card';
-import { InjuriesSlot, TreatmentsSlot, TrendChartsSlot, VitalsSlot } from '../../card/sections/slots';
+import {
+  CardSection,
+  CareChainView,
+  IdentityBlock,
+  InjuriesSlot,
+  MechanismPicker,
+  TreatmentsSlot,
+  TrendChartsSlot,
+  VitalsSlot,
+} from '../../card';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 

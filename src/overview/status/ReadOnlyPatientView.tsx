@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { Button, DialogFrame } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
+import { Button, DialogFrame } from '../../ui';
 import { ReadOnlyCard } from './ReadOnlyCard';
 import { UNKNOWN_UNIT } from './rosters';
 

@@ -1,17 +1,17 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
-import { ROUTES } from '../../app/paths';
 import { pendingRequests } from '../../host/requests';
 import type { PatientRecord } from '../../model';
-import { memoryStore } from '../../storage/keyValue';
-import { memoryBus } from '../../store/sync/memoryBus';
 import { STATUS_CHANNEL } from '../../store/sync/names';
 import type { SyncTransport } from '../../store/sync/transport';
 import { createCentralArchive, keyHmac } from '../../test/archive/centralArchive';
 import { type ConnectedHost, connectArchiveHost } from '../../test/archive/unitHost';
 import { testRecord } from '../../test/fixtures';
+import { memoryBus } from '../../test/memoryBus';
+import { memoryStore } from '../../test/memoryStore';
 import { seedUnitState, TestProviders } from '../../test/TestProviders';
+import { ROUTES } from '../../ui/paths';
 import { StatusScreen } from './StatusScreen';
 import { CENTRAL_POLL_MS } from './useStatusSources';
 

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
-import { patientPath } from '../../app/paths';
-import { CloseIcon, ConfirmDialog, PageTitle, Panel, SearchField } from '../../app/ui';
 import { fetchCentralPatient } from '../../host/centralSearch';
 import { hasHostOperation } from '../../host/native';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { usePatients } from '../../store';
 import type { SyncTransport } from '../../store/sync';
+import { CloseIcon, ConfirmDialog, PageTitle, Panel, SearchField } from '../../ui';
+import { patientPath } from '../../ui/paths';
 import { ReadOnlyPatientView, type TakeOverNotice } from './ReadOnlyPatientView';
 import {
   groupsCount,

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { ChevronDownIcon, ChevronRightIcon } from '../../app/ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { TriageDots } from '../../patients';
+import { ChevronDownIcon, ChevronRightIcon } from '../../ui';
 import { ProgressiveRows } from '../ProgressiveRows';
 import { ageText, type RosterGroup, UNKNOWN_UNIT } from './rosters';
 

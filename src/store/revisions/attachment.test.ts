@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
 import type { PatientRecord } from '../../model/types';
-import { memoryStore } from '../../storage/keyValue';
 import { createCentralArchive } from '../../test/archive/centralArchive';
 import { type ConnectedHost, connectArchiveHost } from '../../test/archive/unitHost';
 import { testRecord } from '../../test/fixtures';
+import { installFakeHost, uninstallFakeHost } from '../../test/host/fakeHost';
+import { memoryStore } from '../../test/memoryStore';
 import { createStoreEngine, type StoreEngine, saveAtOnce } from '../engine';
 import { REVISION_PASS_MS, ROSTER_TICK_MS, revisionAttachment } from './attachment';
 import { SENT_MAP_KEY, sentMapStore } from './sentMap';

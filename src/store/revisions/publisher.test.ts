@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
 import type { PatientRecord } from '../../model/types';
-import { memoryStore } from '../../storage/keyValue';
 import { testRecord } from '../../test/fixtures';
+import { installFakeHost, uninstallFakeHost } from '../../test/host/fakeHost';
+import { memoryStore } from '../../test/memoryStore';
 import { createRevisionPublisher } from './publisher';
 import { SENT_MAP_KEY, sentMapStore } from './sentMap';
 

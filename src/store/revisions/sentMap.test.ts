@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../../storage/keyValue';
+import { memoryStore } from '../../test/memoryStore';
 import { parseSentMap, SENT_MAP_KEY, sentMapStore, serializeSentMap } from './sentMap';
 
 const entry = { stamp: '2026-12-24T07:00:00.000Z', rev: 'r1' };

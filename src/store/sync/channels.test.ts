@@ -1,5 +1,5 @@
+import { memoryBus } from '../../test/memoryBus';
 import { takeStatusChannel } from './channels';
-import { memoryBus } from './memoryBus';
 import { STATUS_CHANNEL } from './names';
 import { sameDeviceTransport } from './transport';
 

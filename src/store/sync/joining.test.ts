@@ -1,4 +1,4 @@
-import { memoryStore } from '../../storage/keyValue';
+import { memoryStore } from '../../test/memoryStore';
 import { SYNC_KEY_STORAGE, storedSyncKey, takeJoinLink } from './joining';
 
 function page(hash: string) {

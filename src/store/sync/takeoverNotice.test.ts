@@ -1,9 +1,9 @@
-import { installFakeHost, uninstallFakeHost } from '../../host/fakeHost';
 import { resetHostLookup } from '../../host/native';
-import { memoryStore } from '../../storage/keyValue';
+import { installFakeHost, uninstallFakeHost } from '../../test/host/fakeHost';
+import { memoryBus } from '../../test/memoryBus';
+import { memoryStore } from '../../test/memoryStore';
 import { createStoreEngine, saveAtOnce } from '../engine';
 import { liveSyncAttachment } from './attachment';
-import { memoryBus } from './memoryBus';
 
 const card = (fields: Record<string, unknown>) => ({
   uid: crypto.randomUUID(),

@@ -1,6 +1,6 @@
+import { type MemoryTransport, memoryBus } from '../../test/memoryBus';
 import * as ops from '../operations';
 import type { OpContext, UnitState } from '../types';
-import { type MemoryTransport, memoryBus } from './memoryBus';
 import { STATUS_CHANNEL } from './names';
 import {
   MAX_STATE_AHEAD_MS,

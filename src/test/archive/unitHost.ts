@@ -4,8 +4,8 @@
  * entry points. Other devices and units are simulated with `archive.uploadFrom`.
  */
 
-import { installFakeHost } from '../../host/fakeHost';
 import { type HostOperation, resetHostLookup } from '../../host/native';
+import { installFakeHost } from '../host/fakeHost';
 import { type ArchiveHostControl, type ArchiveHostOptions, installArchiveHost } from './archiveHost';
 import type { CentralArchive, DeviceLink, DeviceMessage } from './centralArchive';
 

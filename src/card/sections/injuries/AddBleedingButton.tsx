@@ -1,7 +1,7 @@
-import { Button, type ButtonSize, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { regionLabel } from '../../../model/bodyRegions';
 import type { LimbKey } from '../../../model/types';
+import { Button, type ButtonSize, PlusIcon } from '../../../ui';
 
 export interface AddBleedingButtonProps {
   limb: LimbKey;

@@ -1,7 +1,7 @@
-import { FlameIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { burnAreaOfInjuries, formatBurnArea } from '../../../model/bodyRegions';
 import type { PatientRecord } from '../../../model/types';
+import { FlameIcon } from '../../../ui';
 
 /** Section 3's header: the burnt body surface, shown as soon as one injury is a burn. */
 export function BurnAreaBadge({ patient }: { patient: PatientRecord }) {

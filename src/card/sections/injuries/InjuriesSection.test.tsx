@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toDdttmm } from '../../../model';
 import type { Injury } from '../../../model/types';
-import { renderSection, sectionCard } from '../sectionTestKit';
+import { renderSection, sectionCard } from '../../../test/kits/sectionTestKit';
 import { InjuriesSection } from './InjuriesSection';
 
 /** jsdom lays nothing out: each diagram box is 200 × 400 px at the page origin. */

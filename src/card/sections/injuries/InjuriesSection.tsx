@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Button, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import {
   bleedingInjuryOn,
@@ -12,6 +11,7 @@ import {
 } from '../../../model/bodyRegions';
 import type { DiagramSide, LimbKey, PatientRecord } from '../../../model/types';
 import { type NewInjury, usePatientActions } from '../../../store';
+import { Button, PlusIcon } from '../../../ui';
 import { BodyDiagram } from './BodyDiagram';
 import { InjuryRow } from './InjuryRow';
 import { TourniquetCard } from './TourniquetCard';

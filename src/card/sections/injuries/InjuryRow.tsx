@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button, ChipToggle, DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { regionLabel } from '../../../model/bodyRegions';
 import type { Injury, IsoTime } from '../../../model/types';
 import { isVocabularyKey, localizeTerm, VOCABULARY } from '../../../model/vocabulary';
+import { Button, ChipToggle, DdttmmInput } from '../../../ui';
 
 export interface InjuryRowProps {
   number: number;

@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { IsoTime } from '../../../model/types';
+import { DdttmmInput } from '../../../ui';
 
 export interface TimeNumberFieldProps {
   /** Defaults to "Tid". */

@@ -1,8 +1,8 @@
 import { useId, useState } from 'react';
-import { ChevronDownIcon, ChevronRightIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { tourniquetLimbs } from '../../../model/bodyRegions';
 import type { IsoTime, LimbKey, Tourniquet } from '../../../model/types';
+import { ChevronDownIcon, ChevronRightIcon } from '../../../ui';
 import { AddBleedingButton } from './AddBleedingButton';
 import { TimeNumberField } from './TimeNumberField';
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PatientRecord } from '../../../model/types';
-import { renderSection, sectionCard } from '../sectionTestKit';
+import { renderSection, sectionCard } from '../../../test/kits/sectionTestKit';
 import { COPIED_FEEDBACK_MS, MistReport } from './MistReport';
 
 interface FakeUtterance {

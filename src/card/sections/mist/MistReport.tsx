@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Button, ModalDialog } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { displayName } from '../../../model';
 import { buildMistSections, mistPlainText } from '../../../model/mist';
 import type { PatientRecord } from '../../../model/types';
+import { Button, ModalDialog } from '../../../ui';
 import { usePrintCards } from '../../print/PrintSheet';
 import { VitalsTable } from '../vitals/VitalsTable';
 import { cancelSpeech, speak, speechSupported, writeClipboard } from './speech';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Button, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { TRIAGE_CATEGORIES, triageInfo, triageTexts } from '../../../model';
 import {
@@ -10,6 +9,7 @@ import {
 } from '../../../model/bodyRegions';
 import type { PatientRecord, TriageCategory } from '../../../model/types';
 import { usePatientActions } from '../../../store';
+import { Button, PlusIcon } from '../../../ui';
 import { AddBleedingButton } from '../injuries/AddBleedingButton';
 import { VitalEntryForm } from '../vitals/VitalEntryForm';
 import '../../patient/patient.css';

@@ -1,5 +1,5 @@
-import { Button } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
+import { Button } from '../../../ui';
 
 export interface FormActionsProps {
   saveLabel: string;

@@ -1,6 +1,6 @@
-import { DdttmmInput } from '../../../app/ui';
 import { toDdttmm } from '../../../model/time';
 import type { IsoTime } from '../../../model/types';
+import { DdttmmInput } from '../../../ui';
 
 export interface TimeValueProps {
   value: IsoTime | undefined;

@@ -1,8 +1,8 @@
 import { useId, useState } from 'react';
-import { ChipToggle, DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { DoseUnit, IsoTime, MedRoute } from '../../../model/types';
 import { localizeTerm } from '../../../model/vocabulary';
+import { ChipToggle, DdttmmInput } from '../../../ui';
 import { FormActions, keepDecimalCharacters, keepDigits, TextField } from '../shared';
 import {
   defaultDoseUnit,

@@ -1,6 +1,6 @@
-import { CARD_CLOCK_MS, DdttmmInput, useClockNow } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { IsoTime, Treatment } from '../../../model/types';
+import { CARD_CLOCK_MS, DdttmmInput, useClockNow } from '../../../ui';
 import { DataTable, type DataTableColumn, RowRemoveButton, TimeValue } from '../shared';
 import { isOverdue } from './treatmentRules';
 import { useWideScreen } from './useWideScreen';

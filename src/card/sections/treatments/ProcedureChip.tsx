@@ -1,8 +1,8 @@
-import { ChipToggle } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
 import type { Treatment } from '../../../model/types';
 import { localizeTerm } from '../../../model/vocabulary';
+import { ChipToggle } from '../../../ui';
 
 export interface ProcedureChipProps {
   name: string;

@@ -1,8 +1,8 @@
 import { useId } from 'react';
-import { Button, DdttmmInput } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { IsoTime, Treatment } from '../../../model/types';
 import { localizeTerm } from '../../../model/vocabulary';
+import { Button, DdttmmInput } from '../../../ui';
 import { TextField } from '../shared';
 import { isPresetProcedure } from './treatmentRules';
 

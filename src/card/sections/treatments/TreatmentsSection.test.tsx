@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toDdttmm } from '../../../model';
 import type { Treatment } from '../../../model/types';
-import { renderSection, sectionCard } from '../sectionTestKit';
+import { renderSection, sectionCard } from '../../../test/kits/sectionTestKit';
 import { TreatmentsSection } from './TreatmentsSection';
 import { WIDE_SCREEN_QUERY } from './useWideScreen';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Button, ConfirmDialog, PanelHeading, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model';
 import type { PatientRecord, Treatment } from '../../../model/types';
 import { type TreatmentFields, usePatientActions } from '../../../store';
+import { Button, ConfirmDialog, PanelHeading, PlusIcon } from '../../../ui';
 import { MedicationForm } from './MedicationForm';
 import { MedicationList } from './MedicationList';
 import { ProcedureChip } from './ProcedureChip';

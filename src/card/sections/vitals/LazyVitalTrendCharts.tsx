@@ -1,5 +1,5 @@
 import { type ComponentType, Suspense, useState } from 'react';
-import { lazyPart, PartLoadBoundary } from '../../../app/ui';
+import { lazyPart, PartLoadBoundary } from '../../../ui';
 import type { VitalTrendChartsProps } from './VitalTrendCharts';
 
 /** The charts once their code has arrived, to be drawn at once. */

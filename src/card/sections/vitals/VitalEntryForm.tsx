@@ -1,10 +1,10 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
-import { ROW_CLOCK_MS, useClockNow } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import { toDdttmm } from '../../../model/time';
 import type { Cavpu, QualifiedNumber, VitalSample } from '../../../model/types';
 import { CAVPU_LEVELS } from '../../../model/types';
 import { cavpuText, clampPain } from '../../../model/vitalSigns';
+import { ROW_CLOCK_MS, useClockNow } from '../../../ui';
 import { FormActions, keepDecimalCharacters, keepDigits, TextField } from '../shared';
 import { QualifiedNumberField, type RateQualifier } from './QualifiedNumberField';
 

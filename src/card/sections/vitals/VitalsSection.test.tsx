@@ -5,8 +5,8 @@ type User = ReturnType<typeof userEvent.setup>;
 
 import type { VitalSample } from '../../../model/types';
 import { PAIN_SEVERE } from '../../../model/vitalSigns';
+import { renderSection, sectionCard } from '../../../test/kits/sectionTestKit';
 import { TestProviders } from '../../../test/TestProviders';
-import { renderSection, sectionCard } from '../sectionTestKit';
 import { VitalsSection } from './VitalsSection';
 import { VitalsTable, type VitalsTableProps } from './VitalsTable';
 

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Button, PlusIcon } from '../../../app/ui';
 import { useT } from '../../../i18n/LanguageProvider';
 import type { IsoTime, VitalSample } from '../../../model/types';
 import {
@@ -11,6 +10,7 @@ import {
   temperatureText,
   VITAL_COLOURS,
 } from '../../../model/vitalSigns';
+import { Button, PlusIcon } from '../../../ui';
 import { DataTable, type DataTableColumn, RowRemoveButton, TimeValue } from '../shared';
 import { VitalEntryForm } from './VitalEntryForm';
 import './vitals.css';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeHost, uninstallFakeHost } from '../host/fakeHost';
-import { resetHostLookup } from '../host/native';
-import { memoryStore } from '../storage/keyValue';
+import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
+import { memoryStore } from '../test/memoryStore';
+import { resetHostLookup } from './native';
 import {
   DEFAULT_SYNC_STATE,
   DEVICE_ID_KEY,

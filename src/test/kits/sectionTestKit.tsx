@@ -2,10 +2,10 @@ import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model/types';
-import { memoryStore } from '../../storage/keyValue';
 import { usePatients } from '../../store';
-import { testRecord } from '../../test/fixtures';
-import { seedUnitState, TestProviders } from '../../test/TestProviders';
+import { testRecord } from '../fixtures';
+import { memoryStore } from '../memoryStore';
+import { seedUnitState, TestProviders } from '../TestProviders';
 
 const CALL_SIGN = 'DX811';
 

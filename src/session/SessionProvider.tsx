@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { type KeyValueStore, persistentStore } from '../../storage/keyValue';
+import { type KeyValueStore, persistentStore } from '../storage/keyValue';
 
 /** Persistent key of the logged-in call sign, as plain text. A missing key tells the overlay that storage is empty. */
 export const SESSION_KEY = 'hx-session';

@@ -10,7 +10,7 @@
  * Control at `window.__handoverHost`.
  */
 
-import type { HostOperation } from './native';
+import type { HostOperation } from '../../host/native';
 
 export type FakeDelivery = 'delivered' | 'timeout' | 'failed' | 'never';
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { LanguageProvider } from '../../i18n/LanguageProvider';
-import type { IsoTime } from '../../model';
+import { LanguageProvider } from '../i18n/LanguageProvider';
+import type { IsoTime } from '../model';
 import { DdttmmInput } from './DdttmmInput';
 
 /** 14 June, 10:05 local time. */

@@ -1,5 +1,5 @@
 import { type ReactNode, useId, useRef } from 'react';
-import { useT } from '../../i18n/LanguageProvider';
+import { useT } from '../i18n/LanguageProvider';
 import { Button } from './Button';
 import { DialogFrame } from './DialogFrame';
 import { WarningIcon } from './icons';

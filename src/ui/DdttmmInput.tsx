@@ -1,7 +1,7 @@
 import { type ChangeEvent, type FocusEvent, type InputHTMLAttributes, useId, useState } from 'react';
-import { useT } from '../../i18n/LanguageProvider';
-import type { IsoTime } from '../../model';
-import { fromDdttmm, isRealDdttmm, toDdttmm } from '../../model';
+import { useT } from '../i18n/LanguageProvider';
+import type { IsoTime } from '../model';
+import { fromDdttmm, isRealDdttmm, toDdttmm } from '../model';
 
 /** Day, hour and minute, two digits each: the only time format a medic types. */
 const DDTTMM_LENGTH = 6;

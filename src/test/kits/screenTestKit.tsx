@@ -1,14 +1,14 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { Route, Routes, useLocation } from 'react-router';
-import { ROUTES } from '../app/paths';
-import type { Lang } from '../i18n/translate';
-import type { PatientRecord } from '../model';
-import { memoryStore } from '../storage/keyValue';
-import { type PatientStore, usePatients } from '../store';
-import { seedUnitState, TestProviders } from '../test/TestProviders';
-import { HomeScreen } from './home/HomeScreen';
-import { PatientScreen } from './patient/PatientScreen';
+import { HomeScreen } from '../../card/home/HomeScreen';
+import { PatientScreen } from '../../card/patient/PatientScreen';
+import type { Lang } from '../../i18n/translate';
+import type { PatientRecord } from '../../model';
+import { type PatientStore, usePatients } from '../../store';
+import { ROUTES } from '../../ui/paths';
+import { memoryStore } from '../memoryStore';
+import { seedUnitState, TestProviders } from '../TestProviders';
 
 export const CALL_SIGN = 'DX811';
 

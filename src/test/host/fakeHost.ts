@@ -14,7 +14,7 @@
  * - `fail(op)` makes an operation throw, `remove(op)` makes it missing.
  */
 
-import { HOST_OPERATIONS, type HostOperation } from './native';
+import { HOST_OPERATIONS, type HostOperation } from '../../host/native';
 
 export interface FakeHostCall {
   op: HostOperation;

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { Component, type ReactNode, Suspense } from 'react';
-import { LanguageProvider } from '../../i18n/LanguageProvider';
+import { LanguageProvider } from '../i18n/LanguageProvider';
 import { lazyPart, PartLoadBoundary } from './PartLoadBoundary';
 
 /** Stands for the rest of the app around the boundary: it shows what reached it, if anything. */

@@ -1,5 +1,5 @@
 import { Component, type ComponentType, lazy, type ReactNode } from 'react';
-import { useT } from '../../i18n/LanguageProvider';
+import { useT } from '../i18n/LanguageProvider';
 import { Button } from './Button';
 
 /** A part of the app kept in a file of its own that could not be fetched. */

@@ -6,12 +6,12 @@ import { render } from '@testing-library/react';
 import { Route, Routes, useLocation } from 'react-router';
 import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model/types';
-import { createCentralArchive } from '../../test/archive/centralArchive';
-import { type ConnectedHost, connectArchiveHost } from '../../test/archive/unitHost';
-import { testRecord } from '../../test/fixtures';
-import { TestProviders } from '../../test/TestProviders';
-import { ConflictBanner } from './ConflictBanner';
-import { ConflictsScreen } from './ConflictsScreen';
+import { ConflictBanner } from '../../overview/conflicts/ConflictBanner';
+import { ConflictsScreen } from '../../overview/conflicts/ConflictsScreen';
+import { createCentralArchive } from '../archive/centralArchive';
+import { type ConnectedHost, connectArchiveHost } from '../archive/unitHost';
+import { testRecord } from '../fixtures';
+import { TestProviders } from '../TestProviders';
 
 export const OWN_DEVICE = 'device-a';
 export const OTHER_DEVICE = 'f3c1a2b4-5d6e-4f70-8a9b-0c1d2e3f4a5b';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { LanguageProvider } from '../../i18n/LanguageProvider';
-import { translate } from '../../i18n/translate';
+import { LanguageProvider } from '../i18n/LanguageProvider';
+import { translate } from '../i18n/translate';
 import { ChipToggle } from './ChipToggle';
 
 describe('ChipToggle', () => {

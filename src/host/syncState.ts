@@ -4,8 +4,8 @@
  * takes its default, so a host that answers oddly never stops the header.
  */
 
-import { callHost, hasHostOperation, isPlainRecord, parseHostJson } from '../host/native';
 import { type KeyValueStore, persistentStore } from '../storage/keyValue';
+import { callHost, hasHostOperation, isPlainRecord, parseHostJson } from './native';
 
 export interface SyncState {
   /** The host offers a sync state. */

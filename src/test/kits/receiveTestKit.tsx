@@ -4,13 +4,13 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { type MessageKey, type MessageValues, translate } from '../i18n/translate';
-import type { PatientRecord } from '../model';
-import { encodeHandoverCode } from '../model';
-import { memoryStore } from '../storage/keyValue';
-import { type PatientStore, usePatients } from '../store';
-import { testRecord } from '../test/fixtures';
-import { seedUnitState, TestProviders } from '../test/TestProviders';
+import { type MessageKey, type MessageValues, translate } from '../../i18n/translate';
+import type { PatientRecord } from '../../model';
+import { encodeHandoverCode } from '../../model';
+import { type PatientStore, usePatients } from '../../store';
+import { testRecord } from '../fixtures';
+import { memoryStore } from '../memoryStore';
+import { seedUnitState, TestProviders } from '../TestProviders';
 
 export const RECEIVING_UNIT = 'ALFA';
 

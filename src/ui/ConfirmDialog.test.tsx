@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { LanguageProvider } from '../../i18n/LanguageProvider';
+import { LanguageProvider } from '../i18n/LanguageProvider';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ModalDialog } from './ModalDialog';
 import { isOverlayHeld } from './useOverlayHold';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useT } from '../../i18n/LanguageProvider';
+import { useT } from '../i18n/LanguageProvider';
 
 export interface ChipToggleProps {
   pressed: boolean;

@@ -1,5 +1,5 @@
 import { type ReactNode, useId } from 'react';
-import { useT } from '../../i18n/LanguageProvider';
+import { useT } from '../i18n/LanguageProvider';
 import { DialogFrame, DialogHead } from './DialogFrame';
 
 export interface ModalDialogProps {

@@ -1,5 +1,5 @@
-import { hostedChannelName } from './names';
-import { addListener, listenerSet, type SyncTransport } from './transport';
+import { hostedChannelName } from '../store/sync/names';
+import { addListener, listenerSet, type SyncTransport } from '../store/sync/transport';
 
 export interface MemoryTransport extends SyncTransport {
   /** The broker is away for this device: posts wait, nothing arrives. */

@@ -1,5 +1,5 @@
-import { memoryStore } from '../storage/keyValue';
-import type { MirroredStore } from './mirror';
+import type { MirroredStore } from '../overlay/mirror';
+import { memoryStore } from './memoryStore';
 
 /** An in-memory persistent store that lists its keys, as the overlay needs it (test code only). */
 export function mirroredMemoryStore(initial: Record<string, string> = {}) {

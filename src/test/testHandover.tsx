@@ -5,7 +5,7 @@
  */
 import { afterEach } from 'vitest';
 import type { HandoverProps } from '../handover';
-import { StandInHandover } from '../test/StandInHandover';
+import { StandInHandover } from './StandInHandover';
 
 export const handover: { destination: string | undefined } = { destination: undefined };
 

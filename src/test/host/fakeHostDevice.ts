@@ -10,7 +10,7 @@
  * Control at `window.__deviceHost`.
  */
 
-import type { HostOperation } from './native';
+import type { HostOperation } from '../../host/native';
 
 export interface DeviceHostScript {
   /** Fields of the reported sync state (enrolled, org, serverUrl, queued, lastError ...). */
