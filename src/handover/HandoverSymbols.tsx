@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { useT } from '../i18n/LanguageProvider';
 import type { PatientRecord } from '../model';
-import { usePatients } from '../store';
+import { useUnitRecord } from '../store';
 import { useHandoverCodes } from './useHandoverCodes';
 
 export interface HandoverSymbolsProps {
@@ -16,7 +16,7 @@ export interface HandoverSymbolsProps {
  */
 export function HandoverSymbols({ patient, onReady }: HandoverSymbolsProps) {
   const { translate: t } = useT();
-  const { unit } = usePatients();
+  const unit = useUnitRecord();
   const patients = useMemo(() => [patient], [patient]);
   const { images, buildError } = useHandoverCodes(patients, unit.id);
   const symbols = images?.[0];

@@ -5,7 +5,7 @@ import type { MessageKey } from '../i18n/translate';
 import type { PatientRecord } from '../model';
 import { displayName } from '../model';
 import { TriageTile } from '../patients';
-import { usePatients } from '../store';
+import { useUnitRecord } from '../store';
 import { ChoiceButton, DialogFrame, DialogHead, QrIcon } from '../ui';
 import './handover.css';
 import { NetworkIcon, WirelessIcon } from './icons';
@@ -40,7 +40,7 @@ const TITLES: Record<HandoverMethod | 'none', MessageKey> = {
 /** The handover dialog: builds one code per card and passes them on by QR, contact or Wi-Fi Direct. */
 export function QrHandover({ patients, onComplete, onCancel, onPrint }: HandoverProps) {
   const { translate: t } = useT();
-  const { unit } = usePatients();
+  const unit = useUnitRecord();
   const [hostPresent] = useState(() => host.present);
   const [method, setMethod] = useState<HandoverMethod | undefined>(hostPresent ? undefined : 'qr');
   const [index, setIndex] = useState(0);

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { useT } from '../i18n/LanguageProvider';
-import { usePatients } from '../store';
+import { usePatientActions } from '../store';
 import { Button, ConfirmDialog, Panel } from '../ui';
 
 /** Clearing every patient of the unit, after a confirmation. */
 export function ResetPanel() {
   const { translate: t } = useT();
-  const { callSign, resetAll } = usePatients();
+  const { callSign, resetAll } = usePatientActions();
   const [confirming, setConfirming] = useState(false);
   return (
     <Panel>
@@ -33,7 +33,7 @@ export function ResetPanel() {
 /** Replacing the unit's journal with the fictional demo casualties, after a confirmation. */
 export function DemoPanel() {
   const { translate: t } = useT();
-  const { callSign, loadDemoData } = usePatients();
+  const { callSign, loadDemoData } = usePatientActions();
   const [confirming, setConfirming] = useState(false);
   return (
     <Panel>

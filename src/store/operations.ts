@@ -12,10 +12,10 @@ import {
   normalizeRecords,
   recordStamp,
 } from '../model';
+import { nextFreeNumber, withDistinctNumbers } from '../model/numbering';
 import type { PatientRecord } from '../model/types';
 import { isOnActiveList } from '../model/types';
 import { changeRecord, dropUndefined, findPatient } from './recordChange';
-import { withDistinctNumbers } from './sync/merge';
 import type {
   MovedRecord,
   OpContext,
@@ -31,13 +31,6 @@ import type {
 export { DEFAULT_UNIT_TYPE, defaultUnitRecord, emptyUnitState } from '../model';
 export * from './entryOperations';
 export { findPatient } from './recordChange';
-
-/** One above the highest number on the active list; the history does not count. */
-export function nextFreeNumber(active: readonly PatientRecord[]): number {
-  let highest = 0;
-  for (const record of active) if (record.number > highest) highest = record.number;
-  return highest + 1;
-}
 
 function withoutKeys<T extends object>(record: T, keys: readonly (keyof T)[]): T {
   const copy = { ...record };

@@ -3,11 +3,11 @@
  * read at start join the state the key gave, and how much of the history the key holds.
  */
 import { normalizeRecord } from '../model';
+import { withDistinctNumbers } from '../model/numbering';
 import { isOnActiveList, type PatientRecord, recordStamp } from '../model/types';
 import type { RecordRow } from '../storage/deviceStore';
 import type { StepScheduler } from './backgroundSteps';
 import { jsonOf } from './persistence';
-import { withDistinctNumbers } from './sync/merge';
 import type { UnitState } from './types';
 
 export function recordRow(unit: string, record: PatientRecord): RecordRow {

@@ -5,7 +5,7 @@ import { readDeviceIdentity } from '../../host/syncState';
 import { useT } from '../../i18n/LanguageProvider';
 import { hasIdentity } from '../../model/identity';
 import { firstPerDevice, type PatientVersion } from '../../model/patientVersions';
-import { usePatients } from '../../store';
+import { usePatientActions } from '../../store';
 import { Button, PageTitle } from '../../ui';
 import { ROUTES } from '../../ui/paths';
 import { ConflictDetail } from './ConflictDetail';
@@ -25,7 +25,7 @@ import { errorText } from './errorText';
  * the chosen version comes back to every device as a revision from the server.
  */
 export function ConflictsScreen() {
-  const { callSign } = usePatients();
+  const { callSign } = usePatientActions();
   const { translate: t } = useT();
   const navigate = useNavigate();
   const [available] = useState(() => hasHostOperation('getConflicts'));

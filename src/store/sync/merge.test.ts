@@ -1,7 +1,8 @@
+import { withDistinctNumbers } from '../../model/numbering';
 import type { PatientRecord, PatientStatus } from '../../model/types';
 import { testRecord } from '../../test/fixtures';
 import type { UnitState } from '../types';
-import { mergeUnitState, withDistinctNumbers } from './merge';
+import { mergeUnitState } from './merge';
 
 const T = (minute: number) => `2025-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
 

@@ -1,8 +1,9 @@
+import { withDistinctNumbers } from '../../model/numbering';
 import type { PatientRecord } from '../../model/types';
 import { jsonOfList, serializeUnitState } from '../persistence';
 import type { UnitState } from '../types';
 import { openUnitChannel, takeStatusChannel } from './channels';
-import { mergeUnitState, withDistinctNumbers } from './merge';
+import { mergeUnitState } from './merge';
 import type { HelloMessage, RosterMessage, StateMessage, TakenOverMessage } from './messages';
 import { knownRecords, parseSyncMessage } from './messages';
 import { pageTransport } from './pageTransport';
