@@ -67,7 +67,7 @@ function version(code) {
 async function codes(cards, unit, runs) {
   const results = [];
   for (const card of cards) {
-    const json = JSON.stringify(buildHandoverPayload(card, unit));
+    const json = JSON.stringify(buildHandoverPayload(card, unit, new Date().toISOString()));
     const code = await encodeHandoverCode(card, unit);
     let t0 = performance.now();
     for (let i = 0; i < runs; i++) await encodeHandoverCode(card, unit);

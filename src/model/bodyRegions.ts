@@ -47,10 +47,6 @@ export const bodyRegions: readonly BodyRegion[] = [
 
 const regionByKey: ReadonlyMap<string, BodyRegion> = new Map(bodyRegions.map((r) => [r.key, r]));
 
-export function isRegionKey(key: string): key is RegionKey {
-  return regionByKey.has(key);
-}
-
 /** One point per region that classifies back to it; demo data places its injuries there. */
 export const regionPoints: Readonly<Record<RegionKey, DiagramPoint>> = {
   head: { x: 0.5, y: 0.08 },

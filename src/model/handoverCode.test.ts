@@ -129,14 +129,14 @@ describe('handover record', () => {
   it('keeps fields it does not know and leaves the given record unchanged', () => {
     const record = { ...card({ chain: [] }), futureField: { a: 1 } } as PatientRecord;
     const before = structuredClone(record);
-    const payload = buildHandoverPayload(Object.freeze(record), 'BRAVO');
+    const payload = buildHandoverPayload(Object.freeze(record), 'BRAVO', LEFT);
     expect(record).toEqual(before);
     expect(payload).toMatchObject({ futureField: { a: 1 }, chain: [{ unit: 'BRAVO', left: LEFT }] });
   });
 
   it('leaves `arrived` out of the chain entry of a record without arrival time', () => {
     const { arrivalTime: _, ...record } = card();
-    const payload = buildHandoverPayload(record as PatientRecord, 'BRAVO');
+    const payload = buildHandoverPayload(record as PatientRecord, 'BRAVO', LEFT);
     expect(payload.chain).toEqual([{ unit: 'BRAVO', left: LEFT }]);
   });
 
@@ -346,7 +346,7 @@ describe('hostile codes', () => {
   it('bit flips and truncations of real codes each end in an error key or a record', async () => {
     const code = await encodeHandoverCode(card(), 'BRAVO');
     const bytes = fromB64(code.slice(5));
-    const json = utf8(JSON.stringify(buildHandoverPayload(card(), 'BRAVO')));
+    const json = utf8(JSON.stringify(buildHandoverPayload(card(), 'BRAVO', LEFT)));
     let seed = 42;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;

@@ -9,6 +9,7 @@
  * nested deeper than any card is refused before it is parsed.
  */
 
+import { nowIso } from './time';
 import type { ChainEntry, IsoTime, PatientRecord } from './types';
 
 export const HANDOVER_PREFIX_GZIP = 'HX1G:';
@@ -64,8 +65,11 @@ export function supportsCompression(format: CompressionFormatName): boolean {
 /** Fixed for the life of the page: every code this page writes uses the same form. */
 const gzipAtLoad = supportsCompression('gzip');
 
-/** The record without its local fields and with one chain entry for the handing-over unit. */
-export function buildHandoverPayload(record: PatientRecord, unitId: string): HandoverRecord {
+/**
+ * The record without its local fields and with one chain entry for the handing-over unit, which it
+ * left at `left`.
+ */
+export function buildHandoverPayload(record: PatientRecord, unitId: string, left: IsoTime): HandoverRecord {
   const {
     uid: _uid,
     number: _number,
@@ -79,13 +83,17 @@ export function buildHandoverPayload(record: PatientRecord, unitId: string): Han
   } = record;
   const entry = { unit: unitId } as ChainEntry;
   if (typeof record.arrivalTime === 'string') entry.arrived = record.arrivalTime;
-  entry.left = new Date().toISOString() as IsoTime;
+  entry.left = left;
   return { ...kept, chain: [...(Array.isArray(chain) ? chain : []), entry] };
 }
 
-/** The code text of the record as handed over by the unit. */
-export async function encodeHandoverCode(record: PatientRecord, unitId: string): Promise<string> {
-  const bytes = new TextEncoder().encode(JSON.stringify(buildHandoverPayload(record, unitId)));
+/** The code text of the record as handed over by the unit, now unless told when. */
+export async function encodeHandoverCode(
+  record: PatientRecord,
+  unitId: string,
+  left: IsoTime = nowIso(),
+): Promise<string> {
+  const bytes = new TextEncoder().encode(JSON.stringify(buildHandoverPayload(record, unitId, left)));
   if (gzipAtLoad) {
     const compressed = await transform(bytes, new CompressionStream('gzip'), Number.POSITIVE_INFINITY);
     return HANDOVER_PREFIX_GZIP + bytesToBase64(compressed);

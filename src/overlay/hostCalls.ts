@@ -2,13 +2,7 @@
  * The overlay's log and its reads of the host, through the one host door. The overlay's lines are
  * Swedish and fixed; they go to the host's log and to the console.
  */
-import {
-  callHost,
-  callHostUnguarded,
-  type HostOperation,
-  hasHostOperation,
-  isPlainRecord,
-} from '../host/native';
+import { callHost, callHostUnguarded, type HostOperation, isPlainRecord } from '../host/native';
 import { LOG_PREFIX } from './constants';
 
 export function errorText(error: unknown): string {
@@ -50,11 +44,4 @@ export function nSelfInfo(): SelfInfo {
 export function shownText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
-/** Calls an operation and says whether the host answered true; a missing or failing one is false. */
-export function hostSaidTrue(op: HostOperation, ...args: unknown[]): boolean {
-  if (!hasHostOperation(op)) return false;
-  const answer = callHost(op, ...args);
-  return answer === true || answer === 'true';
 }

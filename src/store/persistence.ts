@@ -86,8 +86,3 @@ export function jsonOfList(list: PatientRecord[]): string {
 export function serializeUnitState(state: UnitState): string {
   return `{"active":${jsonOfList(state.active)},"history":${jsonOfList(state.history)},"unit":${JSON.stringify(state.unit)}}`;
 }
-
-/** True when the state was written. */
-export function saveUnitState(storage: KeyValueStore, callSign: string, state: UnitState): boolean {
-  return storage.write(stateKey(callSign), serializeUnitState(state));
-}

@@ -124,21 +124,8 @@ export const UserPlusIcon = (p: IconProps) => (
   </Svg>
 );
 
-export const SaveIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <path d="M5 3h11l3 3v15H5zM8 3v5h7V3M8 14h8v7H8z" />
-  </Svg>
-);
-
 export const FlameIcon = (p: IconProps) => (
   <Svg {...p}>
     <path d="M12 3c.5 3.5 5 5.5 5 10.5a5 5 0 0 1-10 0c0-2.5 1.5-4 2.5-5 .3 1.8 1.2 2.8 2.5 3C12 9 11 6 12 3z" />
-  </Svg>
-);
-
-export const ClockIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="M12 7.5V12l3 2" />
   </Svg>
 );

@@ -22,9 +22,6 @@ vi.mock('./frameDecoder', () => ({
   createFrameDecoder(onLost?: () => void): FrameDecoder {
     decoder.onLost = onLost;
     return {
-      get busy() {
-        return decoder.pending !== undefined;
-      },
       decode: (frame) => {
         decoder.decode(frame);
         return new Promise((resolve) => {

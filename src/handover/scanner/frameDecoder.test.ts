@@ -44,7 +44,6 @@ describe('createFrameDecoder', () => {
     const onLost = vi.fn();
     const decoder = createFrameDecoder(onLost);
     const first = decoder.decode(frame());
-    expect(decoder.busy).toBe(true);
     await expect(decoder.decode(frame())).rejects.toThrow('busy');
     worker().reply({ id: 1, text: 'HX1G:AAA' });
     await expect(first).resolves.toBe('HX1G:AAA');
@@ -67,6 +66,5 @@ describe('createFrameDecoder', () => {
     expect(onLost).toHaveBeenCalledTimes(1);
     expect(worker().terminated).toBe(true);
     await expect(decoder.decode(frame())).rejects.toThrow('could not be loaded');
-    expect(decoder.busy).toBe(false);
   });
 });

@@ -5,8 +5,6 @@
 import type { DecodeReply, DecodeRequest, DecoderUnavailable, FrameSource } from './protocol';
 
 export interface FrameDecoder {
-  /** True while a frame is being decoded. */
-  readonly busy: boolean;
   /** The QR text in the frame, or undefined; rejects when the decoder cannot work at all. */
   decode(frame: FrameSource): Promise<string | undefined>;
   dispose(): void;
@@ -14,7 +12,6 @@ export interface FrameDecoder {
 
 /** A decoder that refuses every frame, for a browser without module workers. */
 const unavailable: FrameDecoder = {
-  busy: false,
   decode: () => Promise.reject(new Error('no QR decoder on this device')),
   dispose: () => undefined,
 };
@@ -63,9 +60,6 @@ export function createFrameDecoder(onLost: () => void = () => {}): FrameDecoder 
   };
 
   return {
-    get busy() {
-      return pending !== undefined;
-    },
     decode(frame) {
       if (lost) return Promise.reject(new Error('decoder could not be loaded'));
       if (pending) return Promise.reject(new Error('decoder busy'));

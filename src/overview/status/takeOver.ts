@@ -4,7 +4,7 @@
  */
 import { UNKNOWN_UNIT } from '../../host/centralSearch';
 import type { PatientRecord } from '../../model';
-import { buildHandoverPayload, findDuplicateCasualty } from '../../model';
+import { buildHandoverPayload, findDuplicateCasualty, nowIso } from '../../model';
 
 /** The casualty shown in the read-only view and the unit that holds it. */
 export interface ViewedPatient {
@@ -34,7 +34,7 @@ export function takeOverCheck(viewed: ViewedPatient, active: readonly PatientRec
  * with the holding unit added to the chain of care, as a handover from that unit would add it.
  */
 export function takeOverPayload(viewed: ViewedPatient): Record<string, unknown> {
-  if (viewed.unit !== UNKNOWN_UNIT) return { ...buildHandoverPayload(viewed.record, viewed.unit) };
+  if (viewed.unit !== UNKNOWN_UNIT) return { ...buildHandoverPayload(viewed.record, viewed.unit, nowIso()) };
   const { uid: _uid, number: _number, status: _status, updatedAt: _updatedAt, ...rest } = viewed.record;
   return rest;
 }

@@ -8,7 +8,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 import { type HostedTransport, hostedTransport } from './mqttTransport';
 import type { SyncChannel } from './transport';
-import { type PagePort, serveTransport } from './transportWorker';
+import { type PagePort, serveTransport } from './workerSide';
 import { type WorkerPort, workerTransport } from './workerTransport';
 
 const KEY = 'unit-key-for-tests';

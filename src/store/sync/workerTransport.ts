@@ -10,7 +10,7 @@ export interface WorkerPort {
 }
 
 const startMqttWorker = (): WorkerPort =>
-  new Worker(new URL('./mqttWorker.ts', import.meta.url), { type: 'module' });
+  new Worker(new URL('./brokerWorker.ts', import.meta.url), { type: 'module' });
 
 interface Channel {
   name: string;

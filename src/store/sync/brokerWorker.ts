@@ -2,7 +2,7 @@
 // the parsing of what arrives all stay off the page's main thread, where typing is.
 import { connect } from 'mqtt';
 import { hostedTransport } from './mqttTransport';
-import { type PagePort, serveTransport } from './transportWorker';
+import { type PagePort, serveTransport } from './workerSide';
 
 const scope = globalThis as unknown as PagePort & { close(): void };
 serveTransport(
