@@ -1,11 +1,12 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetHostLookup } from '../host/native';
 import { DEVICE_ID_KEY } from '../host/syncState';
+import { stateKey } from '../store/persistence';
 import { type FakeHostOptions, installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
 import { memoryStore } from '../test/memoryStore';
-import { TestProviders } from '../test/TestProviders';
+import { renderWithStore } from '../test/renderWithStore';
 import { COPIED_MARK_MS, PROFILE_SYNC_POLL_MS } from './DeviceSyncPanel';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -19,11 +20,7 @@ function withHost(options: FakeHostOptions) {
 }
 
 function renderProfile(storage = memoryStore()) {
-  render(
-    <TestProviders storage={storage}>
-      <ProfileScreen />
-    </TestProviders>,
-  );
+  renderWithStore(<ProfileScreen />, { storage });
   return storage;
 }
 
@@ -45,11 +42,11 @@ describe('ProfileScreen', () => {
     await user.clear(field);
     await user.type(field, 'Sjukhus');
     await user.click(screen.getByRole('button', { name: 'Avbryt' }));
-    expect(JSON.parse(storage.data.get('hx-state::DX811') ?? '{}').unit.type).toBe('Förbandsplats');
+    expect(JSON.parse(storage.data.get(stateKey('DX811')) ?? '{}').unit.type).toBe('Förbandsplats');
     await user.click(screen.getByRole('button', { name: 'Ändra' }));
     expect(screen.getByRole('textbox', { name: 'Enhetstyp' })).toHaveValue('Sjukhus');
     await user.click(screen.getByRole('button', { name: 'Spara' }));
-    expect(JSON.parse(storage.data.get('hx-state::DX811') ?? '{}').unit).toMatchObject({
+    expect(JSON.parse(storage.data.get(stateKey('DX811')) ?? '{}').unit).toMatchObject({
       id: 'DX811',
       type: 'Sjukhus',
     });
@@ -61,7 +58,7 @@ describe('ProfileScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Ändra' }));
     await user.clear(screen.getByRole('textbox', { name: 'Enhetstyp' }));
     await user.click(screen.getByRole('button', { name: 'Spara' }));
-    expect(JSON.parse(storage.data.get('hx-state::DX811') ?? '{}').unit.type).toBe('');
+    expect(JSON.parse(storage.data.get(stateKey('DX811')) ?? '{}').unit.type).toBe('');
     expect(
       screen.getByText((_, el) => el?.textContent === 'Enhetstyp: ' && el.children.length === 0),
     ).toBeVisible();

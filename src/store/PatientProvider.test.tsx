@@ -11,6 +11,7 @@ import {
   usePatientRecord,
   usePatients,
 } from './PatientProvider';
+import { stateKey } from './persistence';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -37,7 +38,7 @@ function setup(
 }
 
 const stored = (storage: ReturnType<typeof memoryStore>) =>
-  JSON.parse(storage.data.get('hx-state::DX811') ?? 'null');
+  JSON.parse(storage.data.get(stateKey('DX811')) ?? 'null');
 
 describe('PatientProvider', () => {
   it('saves the loaded state at start and every change at once', () => {

@@ -4,7 +4,7 @@ import { LanguageProvider } from '../i18n/LanguageProvider';
 import type { Lang } from '../i18n/translate';
 import { SessionProvider } from '../session/SessionProvider';
 import type { KeyValueStore } from '../storage/keyValue';
-import { PatientProvider, type PatientProviderProps, saveAtOnce } from '../store';
+import { PatientProvider, type PatientProviderProps, saveAtOnce, stateKey } from '../store';
 import { memoryStore } from './memoryStore';
 
 export interface TestProvidersOptions {
@@ -40,5 +40,5 @@ export function TestProviders({ children, ...options }: TestProvidersOptions & {
 
 /** Writes a unit state (records in stored form) into a storage before the store loads it. */
 export function seedUnitState(storage: KeyValueStore, callSign: string, state: unknown): void {
-  storage.write(`hx-state::${callSign}`, JSON.stringify(state));
+  storage.write(stateKey(callSign), JSON.stringify(state));
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePatients } from '../../store';
+import { stateKey } from '../../store/persistence';
 import { memoryStore } from '../../test/memoryStore';
 import { TestProviders } from '../../test/TestProviders';
 import { SaveFailedBanner, UndoToast } from './UndoToast';
@@ -23,7 +24,7 @@ function setup(storage = memoryStore()) {
 }
 
 const stored = (storage: ReturnType<typeof memoryStore>) =>
-  JSON.parse(storage.data.get('hx-state::DX811') ?? 'null');
+  JSON.parse(storage.data.get(stateKey('DX811')) ?? 'null');
 
 describe('store notices', () => {
   it('warns while saving fails, keeps the state in memory, and clears once a save succeeds', () => {

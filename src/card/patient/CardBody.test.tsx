@@ -1,8 +1,7 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { testRecord } from '../../test/fixtures';
-import { memoryStore } from '../../test/memoryStore';
-import { TestProviders } from '../../test/TestProviders';
+import { renderWithStore } from '../../test/renderWithStore';
 import { CardBody } from './CardBody';
 
 const AT = new Date(2026, 2, 10, 8, 0).toISOString();
@@ -22,13 +21,8 @@ const elsewhere = testRecord({
 describe('CardBody', () => {
   it('shows a record the store does not hold, read-only, and writes nothing', async () => {
     const user = userEvent.setup();
-    const storage = memoryStore();
-    render(
-      <TestProviders storage={storage}>
-        <CardBody patient={elsewhere} editable={false} unitId="FP2" />
-      </TestProviders>,
-    );
-    const before = storage.read('hx-state::DX811');
+    const { storedText } = renderWithStore(<CardBody patient={elsewhere} editable={false} unitId="FP2" />);
+    const before = storedText();
 
     expect(screen.getByLabelText<HTMLInputElement>('Namn').value).toBe('Berg');
     for (const box of screen.getAllByRole('textbox')) {
@@ -50,6 +44,6 @@ describe('CardBody', () => {
     for (const button of screen.getAllByRole('button')) {
       if (!(button as HTMLButtonElement).disabled) await user.click(button);
     }
-    expect(storage.read('hx-state::DX811')).toBe(before);
+    expect(storedText()).toBe(before);
   });
 });

@@ -1,11 +1,10 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes, useLocation } from 'react-router';
 import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model';
 import { testRecord } from '../../test/fixtures';
-import { memoryStore } from '../../test/memoryStore';
-import { seedUnitState, TestProviders } from '../../test/TestProviders';
+import { renderWithStore } from '../../test/renderWithStore';
 import { ROUTES } from '../../ui/paths';
 import { HistoryScreen } from './HistoryScreen';
 import { DATE_CHECK_MS } from './useLocalDate';
@@ -17,19 +16,12 @@ function Where() {
 }
 
 function renderHistory(history: PatientRecord[], lang?: Lang) {
-  const storage = memoryStore();
-  seedUnitState(storage, CALL_SIGN, {
-    active: [],
-    history,
-    unit: { id: CALL_SIGN, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
-  });
-  render(
-    <TestProviders path={ROUTES.history} storage={storage} callSign={CALL_SIGN} lang={lang}>
-      <Routes>
-        <Route path={ROUTES.history} element={<HistoryScreen />} />
-        <Route path="*" element={<Where />} />
-      </Routes>
-    </TestProviders>,
+  renderWithStore(
+    <Routes>
+      <Route path={ROUTES.history} element={<HistoryScreen />} />
+      <Route path="*" element={<Where />} />
+    </Routes>,
+    { path: ROUTES.history, callSign: CALL_SIGN, lang, history },
   );
 }
 

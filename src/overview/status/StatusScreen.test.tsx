@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { pendingRequests } from '../../host/requests';
 import type { PatientRecord } from '../../model';
+import { stateKey } from '../../store/persistence';
 import { STATUS_CHANNEL } from '../../store/sync/names';
 import type { SyncTransport } from '../../store/sync/transport';
 import { createCentralArchive, keyHmac } from '../../test/archive/centralArchive';
@@ -45,7 +46,7 @@ function renderStatus({
     </TestProviders>,
   );
   return {
-    active: (): PatientRecord[] => JSON.parse(storage.read(`hx-state::${CALL_SIGN}`) ?? '{}').active ?? [],
+    active: (): PatientRecord[] => JSON.parse(storage.read(stateKey(CALL_SIGN)) ?? '{}').active ?? [],
   };
 }
 

@@ -7,6 +7,7 @@ import { testRecord } from '../../test/fixtures';
 import { installFakeHost, uninstallFakeHost } from '../../test/host/fakeHost';
 import { memoryStore } from '../../test/memoryStore';
 import { createStoreEngine, type StoreEngine, saveAtOnce } from '../engine';
+import { stateKey } from '../persistence';
 import { REVISION_PASS_MS, ROSTER_TICK_MS, revisionAttachment } from './attachment';
 import { SENT_MAP_KEY, sentMapStore } from './sentMap';
 
@@ -22,7 +23,7 @@ const engines: StoreEngine[] = [];
 
 function seeded(active: PatientRecord[] = [], history: PatientRecord[] = [], callSign = 'DX811') {
   const storage = memoryStore();
-  storage.write(`hx-state::${callSign}`, JSON.stringify({ active, history, unit: { id: callSign } }));
+  storage.write(stateKey(callSign), JSON.stringify({ active, history, unit: { id: callSign } }));
   return storage;
 }
 

@@ -3,6 +3,7 @@ import { installFakeHost, uninstallFakeHost } from '../../test/host/fakeHost';
 import { memoryBus } from '../../test/memoryBus';
 import { memoryStore } from '../../test/memoryStore';
 import { createStoreEngine, saveAtOnce } from '../engine';
+import { stateKey } from '../persistence';
 import { liveSyncAttachment } from './attachment';
 
 const card = (fields: Record<string, unknown>) => ({
@@ -23,7 +24,7 @@ const card = (fields: Record<string, unknown>) => ({
 function unitStore(bus: ReturnType<typeof memoryBus>, callSign: string, active: unknown[] = []) {
   const storage = memoryStore();
   storage.write(
-    `hx-state::${callSign}`,
+    stateKey(callSign),
     JSON.stringify({
       active,
       history: [],

@@ -2,15 +2,13 @@
  * What the receiving tests share: a unit "ALFA" seeded with its active and history cards, the
  * real store around the screen under test, and a handle on that store to look at what arrived.
  */
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { type MessageKey, type MessageValues, translate } from '../../i18n/translate';
 import type { PatientRecord } from '../../model';
 import { encodeHandoverCode } from '../../model';
-import { type PatientStore, usePatients } from '../../store';
 import { testRecord } from '../fixtures';
-import { memoryStore } from '../memoryStore';
-import { seedUnitState, TestProviders } from '../TestProviders';
+import { renderWithStore, type StoreView } from '../renderWithStore';
 
 export const RECEIVING_UNIT = 'ALFA';
 
@@ -24,45 +22,14 @@ export function card(fields: Partial<PatientRecord> = {}): PatientRecord {
 /** The handover code of a card as another unit ("BRAVO") would send it. */
 export const codeOf = (fields: Partial<PatientRecord>) => encodeHandoverCode(card(fields), 'BRAVO');
 
-function StoreProbe({ onStore }: { onStore: (store: PatientStore) => void }) {
-  onStore(usePatients());
-  return null;
-}
-
-export interface ReceivingView extends ReturnType<typeof render> {
-  /** The store as of the last render. */
-  store(): PatientStore;
-}
+export type ReceivingView = StoreView;
 
 /** Renders `children` for the unit with the given cards, at `path` of the router. */
 export function renderForUnit(
   children: ReactNode,
   options: { active?: PatientRecord[]; history?: PatientRecord[]; path?: string } = {},
 ): ReceivingView {
-  const storage = memoryStore();
-  seedUnitState(storage, RECEIVING_UNIT, {
-    active: options.active ?? [],
-    history: options.history ?? [],
-    unit: { id: RECEIVING_UNIT },
-  });
-  let current: PatientStore | undefined;
-  const view = render(
-    <TestProviders callSign={RECEIVING_UNIT} storage={storage} path={options.path}>
-      <StoreProbe
-        onStore={(store) => {
-          current = store;
-        }}
-      />
-      {children}
-    </TestProviders>,
-  );
-  return {
-    ...view,
-    store: () => {
-      if (!current) throw new Error('the store has not rendered');
-      return current;
-    },
-  };
+  return renderWithStore(children, { ...options, callSign: RECEIVING_UNIT, unit: { id: RECEIVING_UNIT } });
 }
 
 /**

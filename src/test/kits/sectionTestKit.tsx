@@ -1,11 +1,9 @@
-import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import type { Lang } from '../../i18n/translate';
 import type { PatientRecord } from '../../model/types';
 import { usePatients } from '../../store';
 import { testRecord } from '../fixtures';
-import { memoryStore } from '../memoryStore';
-import { seedUnitState, TestProviders } from '../TestProviders';
+import { renderWithStore } from '../renderWithStore';
 
 const CALL_SIGN = 'DX811';
 
@@ -41,24 +39,16 @@ export function renderSection(
     lang,
   }: { card?: PatientRecord; editable?: boolean; lang?: Lang } = {},
 ) {
-  const storage = memoryStore();
-  seedUnitState(storage, CALL_SIGN, {
+  const view = renderWithStore(<Live Section={Section} uid={card.uid} editable={editable} />, {
+    callSign: CALL_SIGN,
     active: [card],
-    history: [],
-    unit: { id: CALL_SIGN, type: 'Förbandsplats', location: '', staffOnDuty: 1 },
+    lang,
   });
-  const view = render(
-    <TestProviders storage={storage} callSign={CALL_SIGN} lang={lang}>
-      <Live Section={Section} uid={card.uid} editable={editable} />
-    </TestProviders>,
-  );
   /** The card as last saved by the store. */
   const stored = (): PatientRecord => {
-    const state = JSON.parse(storage.read(`hx-state::${CALL_SIGN}`) ?? '{}') as { active: PatientRecord[] };
-    const record = state.active.find((p) => p.uid === card.uid);
+    const record = view.stored().active.find((p) => p.uid === card.uid);
     if (!record) throw new Error('card not stored');
     return record;
   };
-  const storedText = () => storage.read(`hx-state::${CALL_SIGN}`);
-  return { ...view, stored, storedText };
+  return { ...view, stored };
 }
