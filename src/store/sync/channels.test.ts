@@ -29,6 +29,21 @@ describe('same-device transport', () => {
     for (const channel of [poster, otherUnit, window3]) channel.close();
   });
 
+  it('copies posts out after the next paint, in order, and at once once the page is closing', async () => {
+    const copied: unknown[] = [];
+    vi.spyOn(BroadcastChannel.prototype, 'postMessage').mockImplementation((m) => copied.push(m));
+    const channel = sameDeviceTransport().open('DX811');
+    channel.post({ n: 1 });
+    channel.post({ n: 2 });
+    // Not within the keystroke's own task.
+    expect(copied).toEqual([]);
+    await eventually(() => expect(copied).toEqual([{ n: 1 }, { n: 2 }]));
+    window.dispatchEvent(new Event('pagehide'));
+    channel.post({ n: 3 });
+    expect(copied).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    channel.close();
+  });
+
   it('drops a message that cannot be sent instead of throwing', () => {
     const channel = sameDeviceTransport().open('DX811');
     expect(() => channel.post({ notCloneable: () => 1 })).not.toThrow();
