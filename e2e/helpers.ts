@@ -128,3 +128,7 @@ export async function cameraPage(browser: Browser, baseURL: string | undefined):
   await context.grantPermissions(['camera']);
   return context.newPage();
 }
+
+/** The count on a tab of the history screen. */
+export const historyTabCount = (page: Page, tab: 'Avtransporterade' | 'Raderade' = 'Avtransporterade') =>
+  page.getByRole('tab', { name: new RegExp(tab) }).locator('.history-tab__count');
