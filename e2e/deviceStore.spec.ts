@@ -8,7 +8,18 @@ import { expect, type Page, test } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { PatientRecord } from '../src/model/types';
 import { realisticUnitState } from '../src/test/fixtures';
-import { historyTabCount, LOCAL_FIELDS, STATE_KEY, seedStorage } from './helpers';
+import {
+  databaseRows,
+  historyTabCount,
+  LOCAL_FIELDS,
+  STATE_KEY,
+  seedState,
+  seedStorage,
+  storedRecord,
+  storedState,
+  unitState,
+  withDeviceHost,
+} from './helpers';
 import { startUnitServer, UNIT_KEY, type UnitServer } from './unitServer';
 
 /** The time a hook that builds the app may take: seconds when idle, several times that when busy. */
@@ -175,4 +186,241 @@ test.describe('a unit grown to 10,000 history cards by states from another devic
     expect(await saveWarningSeen(page)).toBeNull();
     await context.close();
   });
+});
+
+/**
+ * On the next load only, before the app starts: puts the text the test left in the window's own
+ * storage under the unit's key, or removes the key (null): what the device's key-value storage
+ * holds then is no longer what the app wrote there.
+ */
+function keyOnNextLoad() {
+  const next = sessionStorage.getItem('__nextKey');
+  if (next === null) return;
+  sessionStorage.removeItem('__nextKey');
+  const { key, value } = JSON.parse(next) as { key: string; value: string | null };
+  if (value === null) localStorage.removeItem(key);
+  else localStorage.setItem(key, value);
+}
+
+/** Opens the home screen anew with `value` under the unit's key (null: without the key). */
+async function startWithKey(page: Page, callSign: string, value: string | null) {
+  await page.evaluate((next) => sessionStorage.setItem('__nextKey', JSON.stringify(next)), {
+    key: STATE_KEY(callSign),
+    value,
+  });
+  await page.goto('/');
+}
+
+const envelope = (keys: Record<string, string>) => JSON.stringify({ v: 1, ts: 1, keys });
+
+const KEY_ONLY = [
+  {
+    name: 'upgraded from a build that wrote only the key',
+    callSign: 'DX971',
+    arrive: (page: Page, callSign: string, text: string) =>
+      seedStorage(page, { 'hx-session': callSign, [STATE_KEY(callSign)]: text }),
+  },
+  {
+    name: 'restored from a host mirror that holds only the key',
+    callSign: 'DX972',
+    arrive: (page: Page, callSign: string, text: string) =>
+      withDeviceHost(page, { mirror: envelope({ 'hx-session': callSign, [STATE_KEY(callSign)]: text }) }),
+  },
+];
+
+test.describe('a device that had only the unit key', () => {
+  for (const device of KEY_ONLY) {
+    test(`${device.name} starts with every record, and keeps them once the key is removed or emptied`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      const unit = realisticUnitState(50, 1000, device.callSign);
+      await page.addInitScript(keyOnNextLoad);
+      await device.arrive(page, device.callSign, JSON.stringify(unit));
+      await page.goto('/');
+      await expect(activeCount(page)).toHaveText(/^50 aktiva patienter/);
+      await openHistory(page, 1000);
+      await expectHistoryFinds(page, unit.history[0] as PatientRecord, true);
+      // Taken over into the device's database, one row a record at least.
+      await expect
+        .poll(async () => (await databaseRows(page)).rows, { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(1050);
+
+      for (const value of [null, '']) {
+        await startWithKey(page, device.callSign, value);
+        await expect(activeCount(page)).toHaveText(/^50 aktiva patienter/);
+        await expect(page.locator(`.patient-row[data-uid="${unit.active[0]?.uid}"]`)).toBeAttached();
+        await openHistory(page, 1000);
+        for (const record of [unit.history[0], unit.history[999]])
+          await expectHistoryFinds(page, record as PatientRecord, true);
+      }
+    });
+  }
+
+  test('at start the key and the database are joined card by card, the later stamp winning either way', async ({
+    page,
+  }) => {
+    const CALL_SIGN = 'DX973';
+    const earlier = '2026-12-01T10:00:00.000Z';
+    const later = '2026-12-02T10:00:00.000Z';
+    const xena = storedRecord({ uid: 'join-x', number: 1, name: 'Xena Ek', updatedAt: earlier });
+    const zara = storedRecord({ uid: 'join-z', number: 2, name: 'Zara Ek', updatedAt: earlier });
+    await page.addInitScript(keyOnNextLoad);
+    await seedState(page, CALL_SIGN, unitState(CALL_SIGN, [xena, zara]));
+    await page.goto('/patient/join-x');
+    await page.getByLabel('Namn', { exact: true }).fill('Xena Ekström');
+    await expect.poll(async () => (await databaseRows(page, 'Xena Ekström')).holding).toBeGreaterThan(0);
+
+    // The key comes back as an older copy had it (a mirror written before the edit), holding a
+    // card of its own and a later version of another.
+    const yusuf = storedRecord({ uid: 'join-y', number: 3, name: 'Yusuf Ek', updatedAt: later });
+    const mirrored = unitState(CALL_SIGN, [xena, { ...zara, name: 'Zara Ekholm', updatedAt: later }, yusuf]);
+    await startWithKey(page, CALL_SIGN, JSON.stringify(mirrored));
+    const row = (uid: string) => page.locator(`.patient-row[data-uid="${uid}"]`);
+    await expect(row('join-x')).toContainText('Xena Ekström');
+    await expect(row('join-z')).toContainText('Zara Ekholm');
+    await expect(row('join-y')).toContainText('Yusuf Ek');
+    await expect(page.locator('.patient-row')).toHaveCount(3);
+
+    // What the key brought is the device's own from then on.
+    await expect.poll(async () => (await databaseRows(page, 'Yusuf Ek')).holding).toBeGreaterThan(0);
+    await expect.poll(async () => (await databaseRows(page, 'Zara Ekholm')).holding).toBeGreaterThan(0);
+    await startWithKey(page, CALL_SIGN, null);
+    await expect(row('join-x')).toContainText('Xena Ekström');
+    await expect(row('join-z')).toContainText('Zara Ekholm');
+    await expect(row('join-y')).toContainText('Yusuf Ek');
+  });
+});
+
+/** Makes the page's IndexedDB unusable: `open` throws, or its request fails after it was made. */
+function refuseDatabase(mode: 'throws' | 'fails') {
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory) {
+    if (mode === 'throws')
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    // A real request that ends in an error event, as in a private window that allows no database.
+    const request = open.call(this, `e2e-refused-${Math.random()}`, 1);
+    request.addEventListener('upgradeneeded', () => request.transaction?.abort());
+    return request;
+  };
+}
+
+const LIMITED_TITLE = 'Begränsad lagring';
+const LIMITED_TEXT =
+  'Enheten kan inte öppna sin databas. Korten sparas bara i webbläsarens mindre lagring, som rymmer ungefär 1 000 kort med historik.';
+
+test.describe('without IndexedDB', () => {
+  for (const mode of ['throws', 'fails'] as const) {
+    test(`when opening the database ${mode === 'throws' ? 'throws' : 'fails'}, the app works on the key alone, history included, and says what the device can keep`, async ({
+      page,
+    }) => {
+      const CALL_SIGN = 'DX981';
+      const { history } = realisticUnitState(0, 600, CALL_SIGN);
+      await page.addInitScript(refuseDatabase, mode);
+      await seedState(page, CALL_SIGN, { ...unitState(CALL_SIGN, []), history });
+      await page.goto('/');
+      await expect(page.getByText(LIMITED_TITLE)).toBeVisible();
+      await expect(page.getByText(LIMITED_TEXT)).toBeVisible();
+
+      await page.getByRole('button', { name: 'Registrera' }).click();
+      await page.getByRole('button', { name: /Skapa ny/ }).click();
+      await expect(page).toHaveURL(/\/patient\/[0-9a-f-]+$/);
+      await page.getByLabel('Namn', { exact: true }).fill('Nora Sund');
+      await page.getByLabel('Anteckningar', { exact: true }).fill('Andas själv, puls 96.');
+      await page.reload();
+      await expect(page.getByLabel('Namn', { exact: true })).toHaveValue('Nora Sund');
+      await expect(page.getByLabel('Anteckningar', { exact: true })).toHaveValue('Andas själv, puls 96.');
+      await expect(page.getByText(LIMITED_TEXT)).toBeVisible();
+      await openHistory(page, 600);
+      // The key holds the whole unit, as it is the only copy.
+      await expect
+        .poll(async () => {
+          const stored = await storedState(page, CALL_SIGN);
+          return [stored.active.map((r) => r.name), stored.history.length];
+        })
+        .toEqual([['Nora Sund'], 600]);
+    });
+  }
+});
+
+/**
+ * While the window's own storage holds the flag, every write to IndexedDB is refused as a full
+ * disk refuses it: a write request throws, or the transaction is aborted right after it is made.
+ */
+function refuseWritesWhileFlagged() {
+  const refusing = () => sessionStorage.getItem('__refuseWrites');
+  const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const writes: [object, string[]][] = [
+    [IDBObjectStore.prototype, ['put', 'add', 'delete', 'clear']],
+    [IDBCursor.prototype, ['update', 'delete']],
+  ];
+  for (const [proto, names] of writes) {
+    for (const name of names) {
+      const real = (proto as Record<string, (...args: unknown[]) => unknown>)[name];
+      if (!real) continue;
+      (proto as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+        if (refusing() === 'throw') throw full();
+        return real.apply(this, args);
+      };
+    }
+  }
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: unknown[]) {
+    const tx = (transaction as (...a: unknown[]) => IDBTransaction).apply(this, args);
+    if (refusing() === 'abort' && tx.mode !== 'readonly')
+      queueMicrotask(() => {
+        try {
+          tx.abort();
+        } catch {
+          // already over
+        }
+      });
+    return tx;
+  } as typeof transaction;
+}
+
+const REFUSED = 'Enhetens databas tar inte emot ändringar (full eller blockerad).';
+
+test.describe('a database that refuses writes', () => {
+  for (const refusal of ['throw', 'abort'] as const) {
+    test(`a refused change (${refusal === 'throw' ? 'the write throws' : 'the transaction aborts'}) is said in the save banner, kept in the key, and on the device once writes go through again`, async ({
+      page,
+    }) => {
+      const CALL_SIGN = 'DX991';
+      await page.addInitScript(refuseWritesWhileFlagged);
+      await page.addInitScript(keyOnNextLoad);
+      await seedState(
+        page,
+        CALL_SIGN,
+        unitState(CALL_SIGN, [
+          storedRecord({ uid: 'full-a', number: 1, name: 'Lisa Ek' }),
+          storedRecord({ uid: 'full-b', number: 2, name: 'Max Ek' }),
+        ]),
+      );
+      await page.goto('/patient/full-a');
+      const notes = page.getByLabel('Anteckningar', { exact: true });
+      await expect(notes).toBeVisible();
+      await expect.poll(async () => (await databaseRows(page, 'Max Ek')).holding).toBeGreaterThan(0);
+
+      await page.evaluate((how) => sessionStorage.setItem('__refuseWrites', how), refusal);
+      const text = 'Skott i vänster lår, förband lagt.';
+      await notes.fill(text);
+      const banner = page.getByRole('alert').filter({ hasText: UNSAVED });
+      await expect(banner).toContainText(REFUSED);
+      await expect.poll(async () => (await storedState(page, CALL_SIGN)).active[0]?.notes).toBe(text);
+      // Still refused after a reload: the change is there, from the key.
+      await page.reload();
+      await expect(notes).toHaveValue(text);
+
+      await page.evaluate(() => sessionStorage.removeItem('__refuseWrites'));
+      await page.goto('/patient/full-b');
+      await page.getByLabel('Anteckningar', { exact: true }).fill('Andas själv.');
+      await expect(banner).toHaveCount(0, { timeout: 10_000 });
+      await expect.poll(async () => (await databaseRows(page, 'förband lagt')).holding).toBeGreaterThan(0);
+      await startWithKey(page, CALL_SIGN, null);
+      await expect(page.locator('.patient-row[data-uid="full-a"]')).toBeVisible();
+      await page.goto('/patient/full-a');
+      await expect(notes).toHaveValue(text);
+    });
+  }
 });

@@ -132,3 +132,35 @@ export async function cameraPage(browser: Browser, baseURL: string | undefined):
 /** The count on a tab of the history screen. */
 export const historyTabCount = (page: Page, tab: 'Avtransporterade' | 'Raderade' = 'Avtransporterade') =>
   page.getByRole('tab', { name: new RegExp(tab) }).locator('.history-tab__count');
+
+/**
+ * What the page's origin holds in IndexedDB, whatever its databases and stores are named: the
+ * number of rows, and whether any row's value holds `text`. For a test that must know its records
+ * are in the device's database before it takes the key-value copy away.
+ */
+export function databaseRows(page: Page, text?: string): Promise<{ rows: number; holding: number }> {
+  return page.evaluate(async (needle) => {
+    const done = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    let rows = 0;
+    let holding = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await done(indexedDB.open(name));
+      try {
+        for (const store of db.objectStoreNames) {
+          const values = await done(db.transaction(store).objectStore(store).getAll());
+          rows += values.length;
+          if (needle !== undefined)
+            holding += values.filter((value) => JSON.stringify(value).includes(needle)).length;
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return { rows, holding };
+  }, text);
+}
