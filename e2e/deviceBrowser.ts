@@ -101,8 +101,8 @@ export async function startDeviceBrowser(profileDir: string): Promise<DeviceBrow
   const context = browser.contexts()[0] ?? (await browser.newContext());
   const page = context.pages()[0] ?? (await context.newPage());
 
-  /** Clears what is left of the group once the browser is gone (its helpers end with it anyway). */
-  async function clearGroup() {
+  /** Ends what is left of the group at once: a killed browser's helpers get no time to finish. */
+  async function killGroup() {
     try {
       if (groupAlive(spawned as number)) process.kill(-(spawned as number), 'SIGKILL');
     } catch {
@@ -119,13 +119,14 @@ export async function startDeviceBrowser(profileDir: string): Promise<DeviceBrow
       const at = Date.now();
       process.kill(pid, 'SIGKILL');
       await exited;
-      await clearGroup();
+      await killGroup();
       return at;
     },
     async close() {
       await session.send('Browser.close').catch(() => {});
       await exited;
-      await clearGroup();
+      // The storage helpers write out what they hold after the main process has gone: let them.
+      await expect.poll(() => groupAlive(spawned as number), { timeout: 30_000 }).toBe(false);
     },
   };
 }

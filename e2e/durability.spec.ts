@@ -120,19 +120,29 @@ async function openHome(page: Page, baseURL: string): Promise<void> {
 /**
  * Writes the unit's key and the session into the profile and shuts the browser down cleanly: a
  * device that has run an earlier build, whose key is on its disk. The page that writes them is
- * not the app, so no app of this build has seen the profile yet.
+ * not the app, so no app of this build has seen the profile yet. A browser started afterwards
+ * reads them back before the test goes on: a shutdown does not always wait for the page's last
+ * writes, so they are written again until one has come through.
  */
 async function seedProfile(profile: string, baseURL: string, entries: Record<string, string>) {
-  const device = await startDeviceBrowser(profile);
   const blank = `${baseURL}/__profile-seed`;
-  await device.page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await device.page.goto(blank);
-  await device.page.evaluate((items) => {
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-  }, entries);
-  await device.close();
+  await expect(async () => {
+    const device = await startDeviceBrowser(profile);
+    try {
+      await device.page.route(blank, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+      );
+      await device.page.goto(blank);
+      const missing = await device.page.evaluate((items) => {
+        const left = Object.entries(items).filter(([key, value]) => localStorage.getItem(key) !== value);
+        for (const [key, value] of left) localStorage.setItem(key, value);
+        return left.map(([key]) => key);
+      }, entries);
+      expect(missing, 'keys not yet on the profile’s disk').toEqual([]);
+    } finally {
+      await device.close();
+    }
+  }).toPass({ timeout: 60_000 });
 }
 
 const SCENARIOS = [
@@ -172,58 +182,69 @@ for (const scenario of SCENARIOS) {
         [STATE_KEY(scenario.callSign)]: JSON.stringify(scenario.state()),
       });
       const medic = new Medic(base);
-      /** Starts the browser again on the profile: the unit's home list shows, and all kept is there. */
-      const restart = async () => {
-        device = await startDeviceBrowser(profile);
-        await medic.checkAll(device.page);
-        await openHome(device.page, base);
-        return device.page;
-      };
+      /** Starts the browser again on the profile: all kept is there, and the home list shows. */
+      const restart = (after: string) =>
+        test.step(`started again ${after}, everything kept is there`, async () => {
+          const started = await startDeviceBrowser(profile);
+          device = started;
+          await medic.checkAll(started.page);
+          await openHome(started.page, base);
+          return started.page;
+        });
       const kill = async () => {
         if (!device) throw new Error('no browser to kill');
         medic.killed(await device.kill());
         device = undefined;
       };
 
-      // 1. Typing a note on a card that was there, killed right after a key.
-      let page = await restart();
-      await page.goto(`${base}/patient/${scenario.first}`);
-      await medic.type(page, scenario.first, 'Anteckningar', ' Puls 112, andning 24, ger syrgas nu.');
-      await kill();
+      let page = await restart('on the profile of the earlier build');
+      await test.step('1. typing a note on a card that was there, killed right after a key', async () => {
+        await page.goto(`${base}/patient/${scenario.first}`);
+        await medic.type(page, scenario.first, 'Anteckningar', ' Puls 112, andning 24, ger syrgas nu.');
+        await kill();
+      });
 
-      // 2. A new card, its name typed, killed right after the last key.
-      page = await restart();
-      const second = await medic.createCard(page);
-      await medic.type(page, second, 'Namn', 'Karin Lindqvist', true);
-      await kill();
+      page = await restart('after kill 1');
+      const second =
+        await test.step('2. a new card, its name typed, killed right after the last key', async () => {
+          const uid = await medic.createCard(page);
+          await medic.type(page, uid, 'Namn', 'Karin Lindqvist', true);
+          await kill();
+          return uid;
+        });
 
-      // 3. A note on that card, then the medic stops to think; killed in the pause.
-      page = await restart();
-      await page.goto(`${base}/patient/${second}`);
-      await medic.type(page, second, 'Anteckningar', 'Fragment i vanster lar.');
-      await medicPace(2 * MARGIN_MS);
-      await kill();
+      page = await restart('after kill 2');
+      await test.step('3. a note on that card, then the medic stops to think; killed in the pause', async () => {
+        await page.goto(`${base}/patient/${second}`);
+        await medic.type(page, second, 'Anteckningar', 'Fragment i vanster lar.');
+        await medicPace(2 * MARGIN_MS);
+        await kill();
+      });
 
-      // 4. Another new card, named, and back to the home list where it shows; killed there.
-      page = await restart();
-      const third = await medic.createCard(page);
-      await medic.type(page, third, 'Namn', 'Omar Haddad', true);
-      await page.getByRole('link', { name: 'Hem' }).click();
-      await expect(page.locator(`.patient-row[data-uid="${third}"]`)).toBeVisible();
-      await kill();
+      page = await restart('after kill 3');
+      const third =
+        await test.step('4. another new card, named, and back to the home list; killed there', async () => {
+          const uid = await medic.createCard(page);
+          await medic.type(page, uid, 'Namn', 'Omar Haddad', true);
+          await page.getByRole('link', { name: 'Hem' }).click();
+          await expect(page.locator(`.patient-row[data-uid="${uid}"]`)).toBeVisible();
+          await kill();
+          return uid;
+        });
 
-      // 5. A note on the third card, then straight on to the next new card; killed as it opens.
-      page = await restart();
-      await page.goto(`${base}/patient/${third}`);
-      await medic.type(page, third, 'Anteckningar', 'Brannskada hoger hand.');
-      await page.getByRole('link', { name: 'Hem' }).click();
-      await page.getByRole('button', { name: 'Registrera' }).click();
-      await page.getByRole('button', { name: /Skapa ny/ }).click();
-      await expect(page).toHaveURL(/\/patient\/[0-9a-f-]+$/);
-      await kill();
+      page = await restart('after kill 4');
+      await test.step('5. a note on the third card, then on to a new card; killed as it opens', async () => {
+        await page.goto(`${base}/patient/${third}`);
+        await medic.type(page, third, 'Anteckningar', 'Brannskada hoger hand.');
+        await page.getByRole('link', { name: 'Hem' }).click();
+        await page.getByRole('button', { name: 'Registrera' }).click();
+        await page.getByRole('button', { name: /Skapa ny/ }).click();
+        await expect(page).toHaveURL(/\/patient\/[0-9a-f-]+$/);
+        await kill();
+      });
 
-      // After the last start: every card typed in is there, and so is every card the unit had.
-      page = await restart();
+      page = await restart('after kill 5');
+      // Every card typed in is there, and so is every card the unit had.
       expect(medic.cards).toBe(3);
       // The card opened at the last kill had nothing in it yet: it may be there or not.
       await expect(page.getByText(/\d+ aktiva patienter/)).toHaveText(
