@@ -89,7 +89,9 @@ test.describe('a unit grown to 10,000 history cards by states from another devic
   test('every save succeeds; the history counts, finds and keeps all 10,000; a card received again replaces its old one', async ({
     browser,
   }) => {
-    test.setTimeout(150_000);
+    // About 10 s on an idle machine; the states (37 MB of cards) take several times that when busy.
+    test.setTimeout(240_000);
+    const BUSY_MS = 120_000;
     const CALL_SIGN = 'DX961';
     const ACTIVE = 50;
     const BATCH = 1000;
@@ -139,25 +141,28 @@ test.describe('a unit grown to 10,000 history cards by states from another devic
 
     // Each state carries the active list and the history records the other device took on since
     // the one before: its own history has moved on, and this device keeps every card it held.
+    // The next goes once this device shows the last, as states come from a device that works.
+    await openHistory(page, 0);
     const at = Date.now();
     for (let b = 0; b < BATCHES; b++) {
       await send(
         { active: unit.active, history: unit.history.slice(b * BATCH, (b + 1) * BATCH), unit: unit.unit },
         at + b,
       );
-      if (b === 0) await expect(activeCount(page)).toHaveText(/^50 aktiva patienter/, { timeout: 30_000 });
+      await expect(historyTabCount(page)).toHaveText(String((b + 1) * BATCH), { timeout: BUSY_MS });
     }
 
     const oldest = unit.history[0] as PatientRecord;
     const middle = unit.history[BATCH * 5 + 17] as PatientRecord;
     const newest = unit.history.at(-1) as PatientRecord;
-    await openHistory(page, BATCH * BATCHES, 60_000);
     for (const record of [oldest, middle, newest]) await expectHistoryFinds(page, record, true);
     expect(await saveWarningSeen(page)).toBeNull();
 
+    await page.getByRole('link', { name: 'Hem' }).click();
+    await expect(activeCount(page)).toHaveText(/^50 aktiva patienter/);
     await page.goto(server.url);
     await expect(activeCount(page)).toHaveText(/^50 aktiva patienter/);
-    await openHistory(page, BATCH * BATCHES);
+    await openHistory(page, BATCH * BATCHES, BUSY_MS);
     for (const record of [oldest, newest]) await expectHistoryFinds(page, record, true);
 
     // The casualty of the oldest card comes back from another unit: received as a new active card,
@@ -175,12 +180,12 @@ test.describe('a unit grown to 10,000 history cards by states from another devic
 
     await page.getByRole('link', { name: 'Hem' }).click();
     await expect(activeCount(page)).toHaveText(/^51 aktiva patienter/);
-    await openHistory(page, BATCH * BATCHES - 1);
+    await openHistory(page, BATCH * BATCHES - 1, BUSY_MS);
     await expectHistoryFinds(page, oldest, false);
     // Gone for good: the reload finds no copy of it left anywhere on the device.
     await page.goto(server.url);
     await expect(activeCount(page)).toHaveText(/^51 aktiva patienter/);
-    await openHistory(page, BATCH * BATCHES - 1);
+    await openHistory(page, BATCH * BATCHES - 1, BUSY_MS);
     await expectHistoryFinds(page, oldest, false);
     await expectHistoryFinds(page, middle, true);
     expect(await saveWarningSeen(page)).toBeNull();
