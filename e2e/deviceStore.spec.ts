@@ -12,6 +12,7 @@ import {
   databaseRows,
   historyTabCount,
   LOCAL_FIELDS,
+  login,
   STATE_KEY,
   seedState,
   seedStorage,
@@ -426,6 +427,45 @@ test.describe('a database that refuses writes', () => {
       await expect(page.locator('.patient-row[data-uid="full-a"]')).toBeVisible();
       await page.goto('/patient/full-a');
       await expect(notes).toHaveValue(text);
+    });
+  }
+});
+
+/** Answers the page's requests for persistent storage with `granted`, counting them. */
+function answerPersist(granted: boolean) {
+  const calls = { asked: 0 };
+  (window as unknown as { __persist: typeof calls }).__persist = calls;
+  StorageManager.prototype.persist = async () => {
+    calls.asked += 1;
+    return granted;
+  };
+  StorageManager.prototype.persisted = async () => granted && calls.asked > 0;
+}
+const persistAsked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __persist: { asked: number } }).__persist.asked);
+
+test.describe('the device’s storage on the profile', () => {
+  for (const granted of [true, false]) {
+    test(`once logged in the app asks once to keep its storage; the profile shows what is used and that it is ${granted ? '' : 'not '}protected`, async ({
+      page,
+    }) => {
+      await page.addInitScript(answerPersist, granted);
+      await login(page, 'dx995');
+      await expect.poll(() => persistAsked(page)).toBe(1);
+
+      await page.getByRole('link', { name: 'Profil' }).click();
+      await expect(page.getByText('Lagring på enheten')).toBeVisible();
+      await expect(page.getByText(/^[\d.,]+\s\S+ av [\d.,]+\s\S+ använt$/)).toBeVisible();
+      await expect(
+        page.getByText(
+          granted
+            ? 'Skyddad – webbläsaren tar inte bort korten för att frigöra utrymme.'
+            : 'Inte skyddad – webbläsaren kan ta bort korten om enheten får ont om utrymme.',
+        ),
+      ).toBeVisible();
+      await page.getByRole('link', { name: 'Hem' }).click();
+      await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
+      expect(await persistAsked(page)).toBe(1);
     });
   }
 });
