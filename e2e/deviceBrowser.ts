@@ -4,7 +4,14 @@
 // it again on the same profile.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  expect,
+  type Page,
+} from '@playwright/test';
 import config from '../playwright.config';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -88,36 +95,46 @@ export async function startDeviceBrowser(profileDir: string): Promise<DeviceBrow
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const spawned = child.pid;
-  if (spawned === undefined) throw new Error('Chromium did not start');
-  const endpoint = await listening(child);
-  const browser: Browser = await chromium.connectOverCDP(endpoint);
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  const pid = processInfo.find((p) => p.type === 'browser')?.id;
-  if (pid === undefined) throw new Error('Chromium named no browser process');
-  const context = browser.contexts()[0] ?? (await browser.newContext());
-  const page = context.pages()[0] ?? (await context.newPage());
+  if (child.pid === undefined) throw new Error('Chromium did not start');
+  // The browser leads the group: detached, it was started as a group of its own.
+  const group: number = child.pid;
 
   /** Ends what is left of the group at once: a killed browser's helpers get no time to finish. */
   async function killGroup() {
     try {
-      if (groupAlive(spawned as number)) process.kill(-(spawned as number), 'SIGKILL');
+      if (groupAlive(group)) process.kill(-group, 'SIGKILL');
     } catch {
       // gone between the look and the kill
     }
-    await expect.poll(() => groupAlive(spawned as number), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => groupAlive(group), { timeout: 10_000 }).toBe(false);
   }
+
+  let browser: Browser;
+  let session: CDPSession;
+  let pid: number | undefined;
+  try {
+    browser = await chromium.connectOverCDP(await listening(child));
+    session = await browser.newBrowserCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    pid = processInfo.find((p) => p.type === 'browser')?.id;
+    if (pid === undefined) throw new Error('Chromium named no browser process');
+  } catch (error) {
+    await killGroup();
+    throw error;
+  }
+  const mainPid = pid;
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = context.pages()[0] ?? (await context.newPage());
 
   return {
     context,
     page,
-    pid,
+    pid: mainPid,
     async kill() {
       const at = Date.now();
-      process.kill(pid, 'SIGKILL');
+      process.kill(mainPid, 'SIGKILL');
       await exited;
       await killGroup();
       return at;
@@ -126,7 +143,7 @@ export async function startDeviceBrowser(profileDir: string): Promise<DeviceBrow
       await session.send('Browser.close').catch(() => {});
       await exited;
       // The storage helpers write out what they hold after the main process has gone: let them.
-      await expect.poll(() => groupAlive(spawned as number), { timeout: 30_000 }).toBe(false);
+      await expect.poll(() => groupAlive(group), { timeout: 30_000 }).toBe(false);
     },
   };
 }
