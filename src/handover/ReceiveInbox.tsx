@@ -2,12 +2,12 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey, MessageValues } from '../i18n/translate';
-import { displayName, findDuplicateCasualty, normalizeRecord } from '../model';
-import { decodeHandoverCode, QrDecodeError } from '../model/handoverCode';
+import { displayName, normalizeRecord } from '../model';
 import { TriageTile } from '../patients';
-import { usePatients } from '../store';
 import { Button, DialogFrame, DialogHead } from '../ui';
 import './handover.css';
+import { admit } from './receiving';
+import { useReceiving } from './useReceiving';
 
 /** The host's inbox is looked at this often, and whenever the page becomes visible. */
 export const INBOX_POLL_MS = 3000;
@@ -45,42 +45,35 @@ export function ReceiveInbox() {
 }
 
 function InboxReceiver() {
-  const { receivePatient, active } = usePatients();
+  const receiving = useReceiving<ResultNotice>();
+  const { decode, hideNotice, showNotice } = receiving;
   const [offer, setOffer] = useState<Offer | undefined>(undefined);
-  const [notice, setNotice] = useState<ResultNotice | undefined>(undefined);
 
   const answered = useRef(new Set<string>());
   const busy = useRef(false);
-  const mounted = useRef(true);
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // The duplicate test uses the active list of the moment of the answer.
-  const activeRef = useRef(active);
-  activeRef.current = active;
 
   useEffect(() => {
-    mounted.current = true;
+    // Looks stop with the receiver; one that was decoding then does nothing more.
     const look = async () => {
-      if (!mounted.current || busy.current) return;
+      if (busy.current) return;
       const next = host
         .list('takeInbox')
         .map((e) => ({ msgId: text(e.msgId), fromCallsign: text(e.fromCallsign), payload: text(e.payload) }))
         .find((e) => e.msgId !== '' && e.payload !== '' && !answered.current.has(e.msgId));
       if (!next) return;
       busy.current = true;
-      let decoded: Offer;
-      try {
-        decoded = { entry: next, record: await decodeHandoverCode(next.payload) };
-      } catch (error) {
-        decoded = { entry: next, errorKey: error instanceof QrDecodeError ? error.key : 'inbox.unreadable' };
-      }
-      if (!mounted.current) {
+      const decoded = await decode(next.payload);
+      if (!decoded) {
         busy.current = false;
         return;
       }
       // The prompt takes the place of a result notice still showing.
-      clearTimeout(noticeTimer.current);
-      setNotice(undefined);
-      setOffer(decoded);
+      hideNotice();
+      setOffer(
+        'record' in decoded
+          ? { entry: next, record: decoded.record }
+          : { entry: next, errorKey: decoded.errorKey ?? 'inbox.unreadable' },
+      );
     };
     void look();
     const timer = setInterval(() => void look(), INBOX_POLL_MS);
@@ -89,36 +82,28 @@ function InboxReceiver() {
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
-      mounted.current = false;
       clearInterval(timer);
       document.removeEventListener('visibilitychange', onVisible);
-      clearTimeout(noticeTimer.current);
     };
-  }, []);
+  }, [decode, hideNotice]);
 
   const answer = (msgId: string, result: ResultNotice, ms = INBOX_NOTICE_MS) => {
     answered.current.add(msgId);
     host.call('confirmImported', msgId);
-    setNotice(result);
+    showNotice(result, ms);
     setOffer(undefined);
     busy.current = false;
-    clearTimeout(noticeTimer.current);
-    noticeTimer.current = setTimeout(() => setNotice(undefined), ms);
   };
 
+  // The duplicate test uses the active list of the moment of the answer.
   const accept = () => {
     if (!offer?.record) return;
-    const duplicate = findDuplicateCasualty(activeRef.current, offer.record);
-    if (duplicate) {
-      answer(offer.entry.msgId, {
-        key: 'inbox.result.duplicate',
-        values: { name: displayName(duplicate) },
-        ok: true,
-      });
+    const admitted = receiving.receive(admit(receiving.active(), offer.record));
+    const name = displayName(admitted.record);
+    if (admitted.kind === 'duplicate') {
+      answer(offer.entry.msgId, { key: 'inbox.result.duplicate', values: { name }, ok: true });
       return;
     }
-    const stored = receivePatient(offer.record);
-    const name = displayName(stored);
     host.log(`ReceiveInbox: tog emot ${offer.entry.msgId} (${name})`);
     answer(offer.entry.msgId, { key: 'inbox.result.received', values: { name }, ok: true });
   };
@@ -131,7 +116,7 @@ function InboxReceiver() {
   return (
     <>
       {offer ? <InboxPrompt offer={offer} onAccept={accept} onDecline={decline} /> : null}
-      {notice ? <InboxNotice notice={notice} /> : null}
+      {receiving.notice ? <InboxNotice notice={receiving.notice} /> : null}
     </>
   );
 }
