@@ -15,11 +15,14 @@ else process.env.NODE_ENV = nodeEnv;
 
 export const { testRecord, realisticRecord, realisticUnitState, heavyRecord } = module;
 
-/** The text under `hx-state::<call sign>` of a device that has held `state`: its own stored form. */
-export function storedUnitText(state, callSign) {
+/** `state` as a device that has held it keeps it: every record through the app's own normaliser. */
+export function storedUnitState(state, callSign) {
   let n = 0;
   const newUid = () => `00000000-0000-4000-9000-${String(++n).padStart(12, '0')}`;
-  return persistence.serializeUnitState(
-    persistence.parseStoredState(JSON.stringify(state), callSign, newUid),
-  );
+  return persistence.parseStoredState(JSON.stringify(state), callSign, newUid);
+}
+
+/** The text under `hx-state::<call sign>` of a device that has held `state`: its own stored form. */
+export function storedUnitText(state, callSign) {
+  return persistence.serializeUnitState(storedUnitState(state, callSign));
 }
