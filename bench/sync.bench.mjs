@@ -1,7 +1,11 @@
 // Live sync latency: a keystroke in the name of a card on device A until device B shows it, in real
 // Chromium (one context per device), through the unit server's broker and through mosquitto, for a
-// small unit (two devices, one card) and a large one (ten devices, 200 active and 1,000 history cards).
+// small unit (two devices, one card) and a large one (ten devices, 200 active and 1,000 history cards),
+// and through the unit server's broker a larger one (200 active and 10,000 history cards: more than
+// the key holds, so each device holds the history in its IndexedDB record store, the key the active
+// list and the unit record; a build without that store sees the active list only).
 // Goal: median at most the 150 ms send delay plus 50 ms.
+// Knobs: SYNC_BENCH_EDITS, SYNC_BENCH_STORE_HISTORY (the larger unit's history; 0 leaves it out).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +15,10 @@ import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBrok
 import { buildApp } from '../scripts/build-app.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { joinLink, startServer } from '../server/server.mjs';
+import { seedRecordStore } from './deviceStore.mjs';
 
 const EDITS = Number(process.env.SYNC_BENCH_EDITS ?? 100);
+const STORE_HISTORY = Number(process.env.SYNC_BENCH_STORE_HISTORY ?? 10000);
 const SEND_DELAY_MS = 150;
 const GOAL_MS = SEND_DELAY_MS + 50;
 const KEY = 'bench-unit-key-0123456789abcdefghijklmnopqrst';
@@ -90,8 +96,17 @@ function unitState(active, history) {
   };
 }
 
-async function openDevice(browser, url, stateText) {
+/** A device of the unit; `inStore`, a state whose records its IndexedDB record store holds too. */
+async function openDevice(browser, url, stateText, inStore) {
   const context = await browser.newContext({ viewport: { width: 1024, height: 1366 } });
+  if (inStore) {
+    // From a page of the app's origin that runs none of the app.
+    const seeder = await context.newPage();
+    await seeder.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<html></html>' }));
+    await seeder.goto(url);
+    await seedRecordStore(seeder, CALL_SIGN, inStore);
+    await seeder.close();
+  }
   await context.addInitScript(
     ([session, key, text]) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -122,17 +137,18 @@ async function measureMessages(brokerUrl) {
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
-async function scenario({ label, pageUrl, brokerUrl, devices, active, history }) {
+async function scenario({ label, pageUrl, brokerUrl, devices, active, history, inStore = false }) {
   const state = unitState(active, history);
   const target = state.active[0].uid;
-  const stateText = JSON.stringify(state);
+  const stateText = JSON.stringify(inStore ? { ...state, history: [] } : state);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-timer-throttling'],
   });
   try {
     const opened = [];
-    for (let i = 0; i < devices; i += 1) opened.push(await openDevice(browser, pageUrl, stateText));
+    for (let i = 0; i < devices; i += 1)
+      opened.push(await openDevice(browser, pageUrl, stateText, inStore ? state : undefined));
     const [a, b] = opened.map((d) => d.page);
     for (const page of [a, b]) await page.goto(`${pageUrl}patient/${target}`);
     const fieldA = a.getByLabel('Namn', { exact: true });
@@ -201,6 +217,14 @@ try {
   const large = { devices: 10, active: 200, history: 1000 };
   await scenario({ label: 'unit server broker, 2 devices, 1 card', ...embedded, ...small });
   await scenario({ label: 'unit server broker, 10 devices, 200 + 1000 cards', ...embedded, ...large });
+  if (STORE_HISTORY > 0)
+    await scenario({
+      label: `unit server broker, 10 devices, 200 + ${STORE_HISTORY} cards (history in the record store)`,
+      ...embedded,
+      ...large,
+      history: STORE_HISTORY,
+      inStore: true,
+    });
   await server.close();
 
   if (mosquittoAvailable) {
