@@ -313,12 +313,12 @@ async function openCard(browser, build, unit, options) {
 /** The full units (50 active and each history size) and the one-card unit, for the figures per device. */
 const typedUnits = () => [...HISTORIES.map((history) => unitOf(50, history)), unitOf(1, 0)];
 
-/** What each build shows of the units whose history is in the record store: active and history cards. */
+/**
+ * What each build shows of each full unit, active and history cards: a build without the record store
+ * sees none of a history held there.
+ */
 async function shows(browser, builds) {
-  const list = HISTORIES.filter((history) => history > KEY_HISTORY_LIMIT).map((history) =>
-    unitOf(50, history),
-  );
-  for (const unit of list) {
+  for (const unit of HISTORIES.map((history) => unitOf(50, history))) {
     console.log(`\nwhat each build shows of ${unit.name} (CPU 1×, once its count holds still for 2 s)`);
     for (const build of builds) {
       const { context, page } = await openDevice(browser, build, unit, { throttled: false });
