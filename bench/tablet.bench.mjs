@@ -772,16 +772,24 @@ try {
   );
   const only = process.env.TABLET_BENCH_ONLY?.split(',');
   const run = (name) => !only || only.includes(name);
-  if (run('shows')) await shows(browser, builds);
-  if (run('typing')) await typing(browser, builds, [120, 320], 'keystroke to paint, medic’s pace');
-  if (run('typing')) await typing(browser, builds, [40, 90], 'keystroke to paint, fast typing');
-  if (run('durable')) await durable(builds);
-  if (run('sync')) await editToVisible(browser, served, false);
-  if (run('sync')) await editToVisible(browser, served, true);
-  if (run('start')) await startUp(browser, builds);
-  if (run('bytes')) await bytesPerKeystroke(browser, served);
-  if (run('charts')) await chartsFirstOpen(browser, served);
-  if (run('budget')) await keyBudget(builds[0]);
+  const began = Date.now();
+  /** Prints how long the scenario before took, so that a run can be cut to what it needs. */
+  let lap = began;
+  const took = () => {
+    console.log(`  (${((Date.now() - lap) / 1000).toFixed(0)} s)`);
+    lap = Date.now();
+  };
+  if (run('shows')) await shows(browser, builds).then(took);
+  if (run('typing')) await typing(browser, builds, [120, 320], 'keystroke to paint, medic’s pace').then(took);
+  if (run('typing')) await typing(browser, builds, [40, 90], 'keystroke to paint, fast typing').then(took);
+  if (run('durable')) await durable(builds).then(took);
+  if (run('sync')) await editToVisible(browser, served, false).then(took);
+  if (run('sync')) await editToVisible(browser, served, true).then(took);
+  if (run('start')) await startUp(browser, builds).then(took);
+  if (run('bytes')) await bytesPerKeystroke(browser, served).then(took);
+  if (run('charts')) await chartsFirstOpen(browser, served).then(took);
+  if (run('budget')) await keyBudget(builds[0]).then(took);
+  console.log(`\nall scenarios: ${((Date.now() - began) / 1000).toFixed(0)} s`);
 } finally {
   await browser.close();
   for (const build of builds) await build.close();
