@@ -81,14 +81,17 @@ export async function seedRecordStore(page, callSign, state) {
  * An init script that timestamps, without changing them, the page's IndexedDB readwrite transactions
  * (created, complete or aborted, the stores named and the durability asked for) and its writes of
  * `hx-state::<call sign>` (start and end of each `setItem`, and the text's length), at
- * `window.__storeProbe`. The app's wrapper reaches the same `IDBDatabase.prototype.transaction`.
+ * `window.__storeProbe`; `reading` counts the transactions of other modes still open, and `lastAt`
+ * is when the latest transaction of any mode began or ended. The app's wrapper reaches the same
+ * `IDBDatabase.prototype.transaction`.
  */
 export function probeStoreWrites() {
-  const probe = { commits: [], keyWrites: [] };
+  const probe = { commits: [], keyWrites: [], reading: 0, lastAt: 0 };
   window.__storeProbe = probe;
   const transaction = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (...args) {
     const tx = transaction.apply(this, args);
+    probe.lastAt = performance.now();
     if (args[1] === 'readwrite') {
       const entry = {
         created: performance.now(),
@@ -98,10 +101,20 @@ export function probeStoreWrites() {
       probe.commits.push(entry);
       tx.addEventListener('complete', () => {
         entry.complete = performance.now();
+        probe.lastAt = entry.complete;
       });
       tx.addEventListener('abort', () => {
         entry.aborted = performance.now();
+        probe.lastAt = entry.aborted;
       });
+    } else {
+      probe.reading += 1;
+      const end = () => {
+        probe.reading -= 1;
+        probe.lastAt = performance.now();
+      };
+      tx.addEventListener('complete', end);
+      tx.addEventListener('abort', end);
     }
     return tx;
   };
@@ -115,6 +128,24 @@ export function probeStoreWrites() {
         probe.keyWrites.push({ start, end: performance.now(), chars: String(value).length });
     }
   };
+}
+
+/**
+ * Waits until the page has had no IndexedDB transaction open for `quietMs` (a start-up's reading of
+ * the store is over), at most `timeout` ms; a page that opens none waits `quietMs`.
+ */
+export async function storeSettled(page, { quietMs = 1000, timeout = 120_000 } = {}) {
+  await page.waitForFunction(
+    (quiet) => {
+      const probe = window.__storeProbe;
+      const open =
+        probe.reading +
+        probe.commits.filter((c) => c.complete === undefined && c.aborted === undefined).length;
+      return open === 0 && performance.now() - probe.lastAt >= quiet;
+    },
+    quietMs,
+    { timeout, polling: 100 },
+  );
 }
 
 /** Empties the probe's lists (after a warm-up). */

@@ -30,7 +30,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { durableFigures, probeStoreWrites, resetStoreProbe, seedRecordStore } from './deviceStore.mjs';
+import {
+  durableFigures,
+  probeStoreWrites,
+  resetStoreProbe,
+  seedRecordStore,
+  storeSettled,
+} from './deviceStore.mjs';
 import { realisticRecord, realisticUnitState, storedUnitState, storedUnitText } from './fixtures.mjs';
 import { median, percentile } from './stats.mjs';
 
@@ -304,6 +310,8 @@ async function openCard(browser, build, unit, options) {
     ...options,
     path: `/patient/${unit.state.active[0].uid}`,
   });
+  // Typing begins once a start-up's reading of the record store is over.
+  await storeSettled(device.page);
   const field = device.page.getByLabel('Namn', { exact: true });
   await field.click();
   await field.press('End');
