@@ -54,7 +54,9 @@ const KEY_HISTORY_LIMIT = 1000;
 const PLAIN = process.env.TABLET_BENCH_PLAIN !== '0';
 /** State texts timed for the key's size budget, in KiB (1,024 characters). */
 const KEY_SIZES = (process.env.TABLET_BENCH_KEY_SIZES ?? '64,128,256,512,1024,3584').split(',').map(Number);
-const KEY_TRIALS = Number(process.env.TABLET_BENCH_KEY_TRIALS ?? 9);
+const KEY_TRIALS = Number(process.env.TABLET_BENCH_KEY_TRIALS ?? 5);
+/** Passes over every size, so that a slow moment of the machine does not fall on one size alone. */
+const KEY_PASSES = 3;
 
 const root = join(import.meta.dirname, '..');
 const work = await mkdtemp(join(tmpdir(), 'hx-bench-tablet-'));
@@ -667,8 +669,8 @@ async function chartsFirstOpen(browser, builds) {
  * The key's size budget: one `localStorage.setItem` of a state text of each size, replacing the
  * text of about the same size before it (as every write of the key does), on a persistent profile at
  * CPU 4×, and the parse of that text, as a start-up does. The texts are states of as many cards as fit
- * the size, the first 50 of them active. Median (and the largest) of `KEY_TRIALS` writes after a
- * warm-up pass over every size.
+ * the size, the first 50 of them active. Median (and the largest) of `KEY_TRIALS` writes in each of
+ * `KEY_PASSES` passes over every size, after a warm-up pass.
  */
 async function keyBudget(build) {
   const full = unitOf(50, 1000).state;
@@ -738,13 +740,21 @@ async function keyBudget(build) {
         { text, trials: KEY_TRIALS },
       );
     for (const { text } of texts) await measure(text); // warm-up
+    const samples = texts.map(() => ({ set: [], parse: [] }));
+    for (let pass = 0; pass < KEY_PASSES; pass++) {
+      for (const [i, { text }] of texts.entries()) {
+        const f = await measure(text);
+        samples[i].set.push(...f.set);
+        samples[i].parse.push(...f.parse);
+      }
+    }
     console.log(
       `\nthe key's size budget: one localStorage.setItem of a state text, replacing one as large, persistent ` +
-        `profile, CPU ${CPU_RATE}×, median [largest] of ${KEY_TRIALS} after a warm-up pass`,
+        `profile, CPU ${CPU_RATE}×, median [largest] of ${KEY_PASSES} passes of ${KEY_TRIALS} after a warm-up pass`,
     );
     console.log('  size         chars  cards (active + history)  setItem              JSON.parse');
-    for (const { kib, cards: held, text } of texts) {
-      const f = await measure(text);
+    for (const [i, { kib, cards: held, text }] of texts.entries()) {
+      const f = samples[i];
       const cell = (list) => `${fmt(median(list))} [${fmt(Math.max(...list))}]`.padEnd(21);
       const size = kib >= 1024 ? `${(kib / 1024).toFixed(kib % 1024 ? 1 : 0)} MiB` : `${kib} KiB`;
       console.log(
