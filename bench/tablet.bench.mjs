@@ -717,7 +717,13 @@ async function keyBudget(build) {
           // write of the value already stored may be skipped.
           const variants = [text, `${text} `];
           for (const v of variants) v.indexOf('\u0000');
+          // The app writes a text it joins from the lists' cached texts, which the write flattens.
+          const cut = text.indexOf(',"history":');
+          const [head, tail] = [text.slice(0, cut), text.slice(cut)];
+          head.indexOf('\u0000');
+          tail.indexOf('\u0000');
           const set = [];
+          const joined = [];
           const parse = [];
           localStorage.removeItem(key);
           localStorage.setItem(key, variants[1]);
@@ -726,25 +732,31 @@ async function keyBudget(build) {
             let t = performance.now();
             localStorage.setItem(key, value);
             set.push(performance.now() - t);
+            // Unlike both texts written before it (two or three trailing spaces).
+            const built = `${head}${tail}${i % 2 ? '   ' : '  '}`;
+            t = performance.now();
+            localStorage.setItem(key, built);
+            joined.push(performance.now() - t);
             // Read back from the page's own copy (no time to speak of: what a start-up pays to
             // load the key from the browser is not seen here), then parsed.
             const back = localStorage.getItem(key);
-            if (back.length !== value.length) throw new Error('the text read back is not the one written');
+            if (back.length !== built.length) throw new Error('the text read back is not the one written');
             t = performance.now();
             JSON.parse(back);
             parse.push(performance.now() - t);
           }
           localStorage.removeItem(key);
-          return { set, parse };
+          return { set, joined, parse };
         },
         { text, trials: KEY_TRIALS },
       );
     for (const { text } of texts) await measure(text); // warm-up
-    const samples = texts.map(() => ({ set: [], parse: [] }));
+    const samples = texts.map(() => ({ set: [], joined: [], parse: [] }));
     for (let pass = 0; pass < KEY_PASSES; pass++) {
       for (const [i, { text }] of texts.entries()) {
         const f = await measure(text);
         samples[i].set.push(...f.set);
+        samples[i].joined.push(...f.joined);
         samples[i].parse.push(...f.parse);
       }
     }
@@ -752,13 +764,15 @@ async function keyBudget(build) {
       `\nthe key's size budget: one localStorage.setItem of a state text, replacing one as large, persistent ` +
         `profile, CPU ${CPU_RATE}×, median [largest] of ${KEY_PASSES} passes of ${KEY_TRIALS} after a warm-up pass`,
     );
-    console.log('  size         chars  cards (active + history)  setItem              JSON.parse');
+    console.log(
+      '  size         chars  cards (active + history)  setItem              setItem, joined text JSON.parse',
+    );
     for (const [i, { kib, cards: held, text }] of texts.entries()) {
       const f = samples[i];
       const cell = (list) => `${fmt(median(list))} [${fmt(Math.max(...list))}]`.padEnd(21);
       const size = kib >= 1024 ? `${(kib / 1024).toFixed(kib % 1024 ? 1 : 0)} MiB` : `${kib} KiB`;
       console.log(
-        `  ${size.padEnd(9)} ${String(text.length).padStart(8)}  ${held.padEnd(24)}  ${cell(f.set)}${cell(f.parse)}`,
+        `  ${size.padEnd(9)} ${String(text.length).padStart(8)}  ${held.padEnd(24)}  ${cell(f.set)}${cell(f.joined)}${cell(f.parse)}`,
       );
     }
   } finally {
