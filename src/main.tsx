@@ -6,7 +6,7 @@ import './app/shell/shell.css';
 import './ui/night/night.css';
 import { AppShell } from './app/shell/AppShell';
 import { startServiceWorker } from './app/startup';
-import { isHostPresent } from './host';
+import { host } from './host';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { SessionProvider } from './session/SessionProvider';
 import { takeJoinLink } from './store/sync';
@@ -18,7 +18,7 @@ takeJoinLink();
 window.addEventListener('hashchange', () => {
   if (takeJoinLink()) window.location.reload();
 });
-startServiceWorker(isHostPresent());
+startServiceWorker(host.present);
 // Before the first paint, so a night-mode device never flashes the day colours.
 applyNightMode(storedNightMode());
 

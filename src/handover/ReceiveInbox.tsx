@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { host } from '../host';
+import { host, type InboxEntry } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey, MessageValues } from '../i18n/translate';
 import { displayName, normalizeRecord } from '../model';
@@ -14,12 +14,6 @@ export const INBOX_POLL_MS = 3000;
 export const INBOX_NOTICE_MS = 4000;
 export const INBOX_DECLINED_NOTICE_MS = 3000;
 
-interface InboxEntry {
-  msgId: string;
-  fromCallsign: string;
-  payload: string;
-}
-
 interface Offer {
   entry: InboxEntry;
   record?: Record<string, unknown>;
@@ -31,8 +25,6 @@ interface ResultNotice {
   values?: MessageValues;
   ok: boolean;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
  * Codes that other devices sent to this device through the host, offered one at a time. An entry
@@ -56,10 +48,7 @@ function InboxReceiver() {
     // Looks stop with the receiver; one that was decoding then does nothing more.
     const look = async () => {
       if (busy.current) return;
-      const next = host
-        .list('takeInbox')
-        .map((e) => ({ msgId: text(e.msgId), fromCallsign: text(e.fromCallsign), payload: text(e.payload) }))
-        .find((e) => e.msgId !== '' && e.payload !== '' && !answered.current.has(e.msgId));
+      const next = host.takeInbox().find((e) => !answered.current.has(e.msgId));
       if (!next) return;
       busy.current = true;
       const decoded = await decode(next.payload);
@@ -89,7 +78,7 @@ function InboxReceiver() {
 
   const answer = (msgId: string, result: ResultNotice, ms = INBOX_NOTICE_MS) => {
     answered.current.add(msgId);
-    host.call('confirmImported', msgId);
+    host.confirmImported(msgId);
     showNotice(result, ms);
     setOffer(undefined);
     busy.current = false;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { host } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { Translate } from '../i18n/translate';
 import { Button, CheckIcon } from '../ui';
@@ -7,9 +8,6 @@ import {
   contactListLabel,
   type Peer,
   peerLabel,
-  readContacts,
-  readPeers,
-  readWifiStatus,
   type WifiStatus,
   wifiEmptyMessage,
 } from './hostRecords';
@@ -64,7 +62,7 @@ export function RecipientPanel(props: RecipientPanelProps) {
     const only = listed[0];
     if (preconnected.current || listed.length !== 1 || !only) return;
     if (latest.current.props.sendState !== 'idle') return;
-    if (readWifiStatus().connected === true) return;
+    if (host.wifiDirectStatus().connected === true) return;
     preconnected.current = true;
     latest.current.props.onPreconnect(only);
   };
@@ -73,12 +71,12 @@ export function RecipientPanel(props: RecipientPanelProps) {
   useEffect(() => {
     const refresh = () => {
       if (route === 'atak') {
-        setContacts(readContacts());
+        setContacts(host.getContacts());
         return;
       }
-      const listed = readPeers();
+      const listed = host.wifiDirectPeers();
       setPeers(listed);
-      setWifiStatus(readWifiStatus());
+      setWifiStatus(host.wifiDirectStatus());
       maybePreconnect(listed);
     };
     refresh();

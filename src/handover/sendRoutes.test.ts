@@ -1,7 +1,8 @@
+import { host } from '../host';
 import { resetHostLookup } from '../host/native';
 import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
 import { type HandoverHostScript, installHandoverHost } from '../test/host/fakeHostHandover';
-import { readSendStatuses, readWifiStatus, wifiEmptyMessage } from './hostRecords';
+import { readSendStatuses, wifiEmptyMessage } from './hostRecords';
 import {
   DELIVERY_CHECK_MS,
   DELIVERY_LIMIT_MS,
@@ -128,7 +129,7 @@ describe('host records', () => {
   ])('an empty peer list with status %j shows %s', (status, key) => {
     installFakeHost({ answers: { wifiDirectStatus: status } });
     resetHostLookup();
-    expect(wifiEmptyMessage(readWifiStatus()).key).toBe(key);
+    expect(wifiEmptyMessage(host.wifiDirectStatus()).key).toBe(key);
   });
 
   it('reads each request as its first entry, and any other status or none as still sending', () => {

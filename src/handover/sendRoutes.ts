@@ -11,9 +11,7 @@ import {
   isConnectionReady,
   type Peer,
   peerLabel,
-  readPeers,
   readSendStatuses,
-  readWifiStatus,
 } from './hostRecords';
 
 /** Delivery reports of a send through a contact are read this often. */
@@ -77,7 +75,7 @@ export async function sendToContact(
   const requestIds = codes.map((code, i) => {
     const requestId = `h-${stamp}-${i}`;
     // The host reports under the request id; its own answer here says nothing about delivery.
-    host.call('sendPatient', requestId, code, contact.uid);
+    host.sendPatient(requestId, code, contact.uid);
     return requestId;
   });
   const started = control.now();
@@ -114,14 +112,14 @@ export async function sendToContact(
  * afresh and matched by call sign (when the pick has one) or by device name.
  */
 function currentAddress(peer: Peer): string {
-  const match = readPeers().find(
-    (p) => (peer.callsign !== '' && p.callsign === peer.callsign) || p.name === peer.name,
-  );
+  const match = host
+    .wifiDirectPeers()
+    .find((p) => (peer.callsign !== '' && p.callsign === peer.callsign) || p.name === peer.name);
   return match ? match.address : peer.address;
 }
 
 function sendAll(codes: readonly string[]): void {
-  for (const code of codes) host.call('wifiDirectSend', code);
+  for (const code of codes) host.wifiDirectSend(code);
 }
 
 /** Sends every code over Wi-Fi Direct, connecting first when no ready connection stands. */
@@ -138,7 +136,7 @@ export async function sendOverWifi(
   host.log(`Handover: sänder ${codes.length} kort trådlöst till ${label}`);
 
   // A connection made earlier and still standing is used, whichever peer it leads to.
-  if (isConnectionReady(readWifiStatus())) {
+  if (isConnectionReady(host.wifiDirectStatus())) {
     sendAll(codes);
     control.setSendState('sent');
     control.setSendMessage({ key: 'qr.wifi.sent', values: { label } });
@@ -156,13 +154,13 @@ export async function sendOverWifi(
     if (attempt === 1 && control.isPreconnectPending()) {
       host.log('WiFi Direct: väntar in förkopplingen');
     } else {
-      host.call('wifiDirectConnect', currentAddress(peer));
+      host.wifiDirectConnect(currentAddress(peer));
     }
 
     const started = control.now();
     for (;;) {
       if (!control.isOpen()) return;
-      const status = readWifiStatus();
+      const status = host.wifiDirectStatus();
       if (isConnectionReady(status)) {
         sendAll(codes);
         control.setSendState('sent');
@@ -180,7 +178,7 @@ export async function sendOverWifi(
       control.setSendMessage({ key: 'qr.wifi.retry', values: { n: attempt, max: WIFI_MAX_ATTEMPTS } });
       host.log('WiFi Direct: reset + omförsök');
       control.clearPreconnect();
-      if (host.has('wifiDirectReset')) host.call('wifiDirectReset');
+      host.wifiDirectReset();
       await control.sleep(WIFI_RESET_PAUSE_MS);
     } else {
       control.setSendState('failed');

@@ -36,7 +36,7 @@ export function useHostRoutes(
     return () => {
       // Every loop stops at its next step; a Wi-Fi Direct connection asked for is ended.
       open.current = false;
-      if (wifiUsed.current && host.has('wifiDirectDisconnect')) host.call('wifiDirectDisconnect');
+      if (wifiUsed.current) host.wifiDirectDisconnect();
     };
   }, []);
 
@@ -63,7 +63,7 @@ export function useHostRoutes(
     preconnectPending.current = true;
     wifiUsed.current = true;
     host.log(`WiFi Direct: förkopplar mot ${peer.callsign || peer.name}`);
-    host.call('wifiDirectConnect', peer.address);
+    host.wifiDirectConnect(peer.address);
   }, []);
 
   return {

@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeHostControl, installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
-import {
-  fetchCentralPatient,
-  fetchCentralRosters,
-  hitToRecord,
-  hitUnit,
-  readCentralHit,
-  searchCentral,
-  UNKNOWN_UNIT,
-} from './centralSearch';
+import { hitToRecord, hitUnit, readCentralHit, UNKNOWN_UNIT } from './centralSearch';
+import { host } from './hostInterface';
 import { type HostOperation, resetHostLookup } from './native';
 import { pendingRequests } from './requests';
+
+const searchCentral = (query: string) => host.searchPatients(query).then((answer) => answer.hits);
+const fetchCentralRosters = () => host.searchPatients('');
+const fetchCentralPatient = (key: string) => host.fetchPatient(key);
 
 const g = globalThis as { __hxoAsyncResult?: (id: unknown, text: unknown) => void };
 

@@ -5,7 +5,7 @@
 import { normalizeRecord } from '../model/normalize';
 import type { IsoTime, PatientRecord } from '../model/types';
 import { isPlainRecord } from './native';
-import { checkedHostRequest, type HostAnswer, UNREADABLE_ANSWER_TEXT } from './requests';
+import { type HostAnswer, UNREADABLE_ANSWER_TEXT } from './requests';
 
 /** One patient as the central server lists it. */
 export interface CentralHit {
@@ -68,15 +68,14 @@ export function hitToRecord(hit: CentralHit, now: IsoTime = new Date().toISOStri
   return { ...record, uid: hit.patientKeyHmac };
 }
 
-/** The patients the central server finds for a query. */
-export async function searchCentral(query: string): Promise<CentralHit[]> {
-  const answer = await checkedHostRequest('searchPatients', query);
-  return readHits(answer.results);
+/** What the central server finds for a query; the empty query lists what every unit holds. */
+export interface CentralSearchAnswer {
+  hits: CentralHit[];
+  /** The units the server knows, as it lists them. */
+  units: string[];
 }
 
-/** What every unit holds, as the central server knows it: the empty query lists all. */
-export async function fetchCentralRosters(): Promise<{ hits: CentralHit[]; units: string[] }> {
-  const answer = await checkedHostRequest('searchPatients', '');
+export function searchAnswerFrom(answer: HostAnswer): CentralSearchAnswer {
   const units = Array.isArray(answer.units)
     ? answer.units.filter((unit): unit is string => typeof unit === 'string')
     : [];
@@ -86,8 +85,7 @@ export async function fetchCentralRosters(): Promise<{ hits: CentralHit[]; units
 export type CentralPatientAnswer = HostAnswer & { journal: PatientRecord };
 
 /** One patient's latest card on the central server. */
-export async function fetchCentralPatient(patientKeyHmac: string): Promise<CentralPatientAnswer> {
-  const answer = await checkedHostRequest('fetchPatient', patientKeyHmac);
+export function centralPatientFrom(answer: HostAnswer): CentralPatientAnswer {
   // Without a card the answer is broken, not an empty casualty.
   if (!isPlainRecord(answer.journal)) throw new Error(UNREADABLE_ANSWER_TEXT);
   return { ...answer, journal: normalizeRecord(answer.journal) };

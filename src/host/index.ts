@@ -1,29 +1,9 @@
 export * from './centralSearch';
-export * from './native';
-export * from './requests';
-
-import {
-  callHost,
-  callHostFlag,
-  callHostList,
-  callHostRecord,
-  callHostText,
-  type HostOperation,
-  hasHostOperation,
-  hostLog,
-  isHostPresent,
-} from './native';
-
-/** The guarded host interface as one object, for callers that prefer `host.x(...)`. */
-export const host = {
-  get present(): boolean {
-    return isHostPresent();
-  },
-  has: (op: HostOperation) => hasHostOperation(op),
-  call: callHost,
-  flag: callHostFlag,
-  text: callHostText,
-  list: callHostList,
-  record: callHostRecord,
-  log: hostLog,
-};
+export * from './conflictAnswers';
+export * from './entryPoints';
+export * from './handoverAnswers';
+export * from './hostInterface';
+export { HOST_OPERATIONS, type HostOperation, isPlainRecord } from './native';
+export { BridgeError, type BridgeErrorKey, HOST_REQUEST_TIMEOUT_MS, type HostAnswer } from './requests';
+export * from './shortDeviceId';
+export * from './syncState';

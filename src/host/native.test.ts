@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
-import {
-  callHost,
-  callHostFlag,
-  callHostList,
-  callHostRecord,
-  hasHostOperation,
-  isHostPresent,
-  resetHostLookup,
-} from './native';
+import { host } from './hostInterface';
+import { callHost, hasHostOperation, hostList, hostRecord, isHostPresent, resetHostLookup } from './native';
 
 afterEach(() => {
   uninstallFakeHost();
@@ -20,9 +13,9 @@ describe('host interface', () => {
     expect(isHostPresent()).toBe(false);
     expect(hasHostOperation('log')).toBe(false);
     expect(callHost('log', 'x')).toBeUndefined();
-    expect(callHostFlag('queueRevision', '{}')).toBe(false);
-    expect(callHostList('getContacts')).toEqual([]);
-    expect(callHostRecord('getSyncState')).toEqual({});
+    expect(host.queueRevision('{}')).toBe(false);
+    expect(hostList(callHost('getContacts'))).toEqual([]);
+    expect(hostRecord(callHost('getSyncState'))).toEqual({});
   });
 
   it('gives neutral results for a missing or throwing operation, and records calls', () => {
@@ -30,8 +23,8 @@ describe('host interface', () => {
     resetHostLookup();
     expect(isHostPresent()).toBe(true);
     expect(hasHostOperation('getContacts')).toBe(false);
-    expect(callHostList('getContacts')).toEqual([]);
-    expect(callHostFlag('queueRevision', '{"a":1}')).toBe(false);
+    expect(host.getContacts()).toEqual([]);
+    expect(host.queueRevision('{"a":1}')).toBe(false);
     expect(fake.callsOf('queueRevision')[0]?.args).toEqual(['{"a":1}']);
   });
 
@@ -43,14 +36,14 @@ describe('host interface', () => {
   ])('keeps only record entries of a list answer %j', (answer, expected) => {
     installFakeHost({ answers: { getContacts: answer } });
     resetHostLookup();
-    expect(callHostList('getContacts')).toEqual(expected);
+    expect(hostList(callHost('getContacts'))).toEqual(expected);
   });
 
   it('answers sequences one per call, the last repeating', () => {
     installFakeHost({ sequences: { wifiDirectStatus: [{ connected: false }, { connected: true }] } });
     resetHostLookup();
-    expect(callHostRecord('wifiDirectStatus')).toEqual({ connected: false });
-    expect(callHostRecord('wifiDirectStatus')).toEqual({ connected: true });
-    expect(callHostRecord('wifiDirectStatus')).toEqual({ connected: true });
+    expect(hostRecord(callHost('wifiDirectStatus'))).toEqual({ connected: false });
+    expect(hostRecord(callHost('wifiDirectStatus'))).toEqual({ connected: true });
+    expect(hostRecord(callHost('wifiDirectStatus'))).toEqual({ connected: true });
   });
 });

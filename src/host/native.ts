@@ -1,8 +1,54 @@
 /**
- * The one door to the host object `Native` that the plugin puts into the page before it loads.
- * Any operation may be missing or throw; every call here is guarded and gives a neutral result
- * (false, an empty list or record, an empty text) so a caller never stops on the host.
+ * The raw door to the host object `Native` that the plugin puts into the page before it loads.
+ * Any operation may be missing or throw; the guarded calls here give a neutral result (undefined)
+ * so a caller never stops on the host. The application reads the host through the typed interface
+ * (`hostInterface.ts`); the overlay, a script of its own, calls here directly.
  */
+
+/**
+ * The host object as the page relies on it: each operation with what the page passes. Every answer
+ * is outside input (data results are JSON texts), so each is `unknown` until it is read. Any
+ * operation may be missing.
+ */
+export interface NativeOperations {
+  log(line: string): unknown;
+  getDeviceIdentity(): unknown;
+  getSelfInfo(): unknown;
+  getSyncState(): unknown;
+  enroll(code: string): unknown;
+  setServerUrl(url: string): unknown;
+  setSyncUnit(callSign: string): unknown;
+  queueRevision(revision: string): unknown;
+  getContacts(): unknown;
+  sendPatient(requestId: string, code: string, contactUid: string): unknown;
+  getSendStatuses(): unknown;
+  wifiDirectPeers(): unknown;
+  wifiDirectStatus(): unknown;
+  wifiDirectConnect(address: string): unknown;
+  wifiDirectSend(code: string): unknown;
+  wifiDirectDisconnect(): unknown;
+  wifiDirectReset(): unknown;
+  takeInbox(): unknown;
+  confirmImported(msgId: string): unknown;
+  searchPatients(query: string, requestId: string): unknown;
+  fetchPatient(patientKeyHmac: string, requestId: string): unknown;
+  getConflicts(callSign: string, requestId: string): unknown;
+  getPatientVersions(patientKeyHmac: string, requestId: string): unknown;
+  resolvePatient(request: string, requestId: string): unknown;
+  restoreState(): unknown;
+  backupState(envelope: string): unknown;
+  setOrientation(mode: string): unknown;
+  exportSnapshot(): unknown;
+  setLoopback(on: boolean): unknown;
+}
+
+/** The host object `Native`: any of its operations may be missing. */
+export type Native = Partial<NativeOperations>;
+
+export type HostOperation = keyof NativeOperations;
+
+/** What an operation is passed. */
+export type HostArgs<K extends HostOperation> = Parameters<NativeOperations[K]>;
 
 /** The operations the page may call on the host; the fake host of the tests offers each of them. */
 export const HOST_OPERATIONS = [
@@ -35,9 +81,12 @@ export const HOST_OPERATIONS = [
   'setOrientation',
   'exportSnapshot',
   'setLoopback',
-] as const;
+] as const satisfies readonly HostOperation[];
 
-export type HostOperation = (typeof HOST_OPERATIONS)[number];
+type Unlisted = Exclude<HostOperation, (typeof HOST_OPERATIONS)[number]>;
+type Holds<T extends true> = T;
+/** Fails to compile while an operation of the host object is left out of the list. */
+export type EveryOperationListed = Holds<[Unlisted] extends [never] ? true : false>;
 
 type NativeObject = Record<string, unknown>;
 
@@ -77,7 +126,7 @@ export function hasHostOperation(op: HostOperation): boolean {
 }
 
 /** Calls the operation; undefined when it is missing or throws. */
-export function callHost(op: HostOperation, ...args: unknown[]): unknown {
+export function callHost<K extends HostOperation>(op: K, ...args: HostArgs<K>): unknown {
   const obj = nativeObject();
   if (!obj) return undefined;
   try {
@@ -90,7 +139,10 @@ export function callHost(op: HostOperation, ...args: unknown[]): unknown {
 }
 
 /** Calls the operation and says whether the call went through: false when it is missing or threw. */
-export function tryHost(op: HostOperation, ...args: unknown[]): { called: boolean; answer?: unknown } {
+export function tryHost<K extends HostOperation>(
+  op: K,
+  ...args: HostArgs<K>
+): { called: boolean; answer?: unknown } {
   const obj = nativeObject();
   if (!obj) return { called: false };
   try {
@@ -116,40 +168,23 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The answer as true only when the host said true (a boolean, or the text "true"). */
-export function callHostFlag(op: HostOperation, ...args: unknown[]): boolean {
-  const answer = callHost(op, ...args);
-  return answer === true || answer === 'true';
-}
-
-/** The answer as text; "" when missing. */
-export function callHostText(op: HostOperation, ...args: unknown[]): string {
-  const answer = callHost(op, ...args);
-  return typeof answer === 'string' ? answer : '';
-}
-
 /** A JSON list answer, keeping only entries that are plain records; [] when unreadable. */
-export function callHostList(op: HostOperation, ...args: unknown[]): Record<string, unknown>[] {
-  const parsed = parseHostJson(callHost(op, ...args));
+export function hostList(answer: unknown): Record<string, unknown>[] {
+  const parsed = parseHostJson(answer);
   return Array.isArray(parsed) ? parsed.filter(isPlainRecord) : [];
 }
 
 /** A JSON record answer; {} when unreadable. */
-export function callHostRecord(op: HostOperation, ...args: unknown[]): Record<string, unknown> {
-  const parsed = parseHostJson(callHost(op, ...args));
+export function hostRecord(answer: unknown): Record<string, unknown> {
+  const parsed = parseHostJson(answer);
   return isPlainRecord(parsed) ? parsed : {};
-}
-
-/** Writes a log line to the host, where there is one. */
-export function hostLog(line: string): void {
-  callHost('log', line);
 }
 
 /**
  * Calls an operation that must be there and lets what it throws through; for requests whose
  * failure the caller reports. Check `hasHostOperation` first.
  */
-export function callHostUnguarded(op: HostOperation, args: unknown[]): unknown {
+export function callHostUnguarded<K extends HostOperation>(op: K, args: HostArgs<K>): unknown {
   const obj = nativeObject();
   const fn = obj?.[op];
   if (typeof fn !== 'function') throw new TypeError(`host operation ${op} is missing`);

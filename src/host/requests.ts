@@ -4,7 +4,14 @@
  * the page matches answers to requests by that id alone, so they may come in any order.
  */
 import type { MessageKey } from '../i18n/translate';
-import { callHostUnguarded, type HostOperation, hasHostOperation, isPlainRecord } from './native';
+import { type AsyncResultEntry, openAsyncResultEntry } from './entryPoints';
+import {
+  callHostUnguarded,
+  type HostArgs,
+  type HostOperation,
+  hasHostOperation,
+  isPlainRecord,
+} from './native';
 
 /** How long a request waits for its answer before it fails. */
 export const HOST_REQUEST_TIMEOUT_MS = 15000;
@@ -14,6 +21,10 @@ export type HostRequestOperation = Extract<
   HostOperation,
   'searchPatients' | 'fetchPatient' | 'getConflicts' | 'getPatientVersions' | 'resolvePatient'
 >;
+
+/** What a request passes before the request id, which goes last. */
+export type HostRequestArgs<K extends HostRequestOperation> =
+  HostArgs<K> extends [...infer A, string] ? A : never;
 
 /** The failures that screens show by translating their key. */
 export type BridgeErrorKey = Extract<
@@ -58,9 +69,6 @@ export function makeRequestId(now: number = Date.now(), random: () => number = M
   }
 }
 
-type AsyncResultEntry = (requestId: unknown, answerText: unknown) => void;
-type WithEntryPoint = { __hxoAsyncResult?: AsyncResultEntry };
-
 /** The host's way back: the answer text of the request with that id. */
 export const receiveAnswer: AsyncResultEntry = (requestId, answerText) => {
   const id = String(requestId);
@@ -85,8 +93,7 @@ function parseAnswer(text: unknown): HostAnswer | undefined {
 
 /** Puts `__hxoAsyncResult` into the page; it stays for the page's life, across units. */
 export function installAsyncResultEntry(): void {
-  const g = globalThis as WithEntryPoint;
-  if (g.__hxoAsyncResult !== receiveAnswer) g.__hxoAsyncResult = receiveAnswer;
+  openAsyncResultEntry(receiveAnswer);
 }
 
 function isErrorObject(value: unknown): value is Error {
@@ -94,7 +101,10 @@ function isErrorObject(value: unknown): value is Error {
 }
 
 /** Asks the host; the answer arrives later through `__hxoAsyncResult`. */
-export function hostRequest(op: HostRequestOperation, ...args: unknown[]): Promise<HostAnswer> {
+export function hostRequest<K extends HostRequestOperation>(
+  op: K,
+  ...args: HostRequestArgs<K>
+): Promise<HostAnswer> {
   installAsyncResultEntry();
   return new Promise<HostAnswer>((resolve, reject) => {
     if (!hasHostOperation(op)) {
@@ -108,7 +118,7 @@ export function hostRequest(op: HostRequestOperation, ...args: unknown[]): Promi
     }, HOST_REQUEST_TIMEOUT_MS);
     pendingRequests.set(id, { complete: resolve, fail: reject, timer });
     try {
-      callHostUnguarded(op, [...args, id]);
+      callHostUnguarded(op, [...args, id] as unknown as HostArgs<K>);
     } catch (thrown) {
       // An answer given from inside the call has already settled the request.
       if (pendingRequests.get(id)?.timer !== timer) return;
@@ -139,7 +149,10 @@ export function answerError(answer: HostAnswer): string | undefined {
 }
 
 /** A request whose answer's `error` fails it, whatever else the answer holds. */
-export async function checkedHostRequest(op: HostRequestOperation, ...args: unknown[]): Promise<HostAnswer> {
+export async function checkedHostRequest<K extends HostRequestOperation>(
+  op: K,
+  ...args: HostRequestArgs<K>
+): Promise<HostAnswer> {
   const answer = await hostRequest(op, ...args);
   const error = answerError(answer);
   if (error !== undefined) throw new Error(error);

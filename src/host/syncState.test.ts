@@ -1,17 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeHost, uninstallFakeHost } from '../test/host/fakeHost';
 import { memoryStore } from '../test/memoryStore';
+import { host } from './hostInterface';
 import { resetHostLookup } from './native';
 import {
   DEFAULT_SYNC_STATE,
   DEVICE_ID_KEY,
   pageDeviceId,
-  readDeviceIdentity,
-  readSyncState,
   type SyncState,
   syncBadgeState,
   syncStateFrom,
 } from './syncState';
+
+const readSyncState = () => host.getSyncState();
+const readDeviceIdentity = host.getDeviceIdentity;
 
 afterEach(() => {
   uninstallFakeHost();

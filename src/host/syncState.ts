@@ -5,7 +5,7 @@
  */
 
 import { type KeyValueStore, persistentStore } from '../storage/keyValue';
-import { callHost, hasHostOperation, isPlainRecord, parseHostJson } from './native';
+import { isPlainRecord, parseHostJson } from './native';
 
 export interface SyncState {
   /** The host offers a sync state. */
@@ -76,10 +76,9 @@ export function syncStateFrom(answer: unknown): SyncState {
   return state;
 }
 
-/** The host's sync state, or the default (not available) without one. */
-export function readSyncState(): SyncState {
-  if (!hasHostOperation('getSyncState')) return DEFAULT_SYNC_STATE;
-  return syncStateFrom(parseHostJson(callHost('getSyncState')));
+/** The sync state from the host's answer text; the default (not available) when it cannot be read. */
+export function syncStateFromAnswer(answer: unknown): SyncState {
+  return syncStateFrom(parseHostJson(answer));
 }
 
 /** The page's own device id: made on first need and kept; a storage that fails gives one for this read. */
@@ -94,21 +93,22 @@ export function pageDeviceId(
   return id;
 }
 
-/** The host's identity of the device when it gives a device id, else the page's own. */
-export function readDeviceIdentity(storage: KeyValueStore = persistentStore): DeviceIdentity {
-  if (hasHostOperation('getDeviceIdentity')) {
-    const answer = parseHostJson(callHost('getDeviceIdentity'));
-    const deviceId = isPlainRecord(answer) ? filledText(answer.deviceId) : undefined;
-    if (isPlainRecord(answer) && deviceId !== undefined) {
-      return {
-        deviceId,
-        source: 'atak',
-        atakUid: text(answer.atakUid) ?? '',
-        callsign: text(answer.callsign) ?? '',
-        enrolled: flag(answer.enrolled) ?? false,
-      };
-    }
-  }
+/** The host's identity of the device from its answer text, when it gives a device id. */
+export function hostIdentityFrom(answer: unknown): DeviceIdentity | undefined {
+  const record = parseHostJson(answer);
+  const deviceId = isPlainRecord(record) ? filledText(record.deviceId) : undefined;
+  if (!isPlainRecord(record) || deviceId === undefined) return undefined;
+  return {
+    deviceId,
+    source: 'atak',
+    atakUid: text(record.atakUid) ?? '',
+    callsign: text(record.callsign) ?? '',
+    enrolled: flag(record.enrolled) ?? false,
+  };
+}
+
+/** The page's own identity of the device, for a page without the host's. */
+export function browserIdentity(storage: KeyValueStore = persistentStore): DeviceIdentity {
   return { deviceId: pageDeviceId(storage), source: 'browser', atakUid: '', callsign: '', enrolled: false };
 }
 

@@ -4,6 +4,7 @@
  * then, once the page body exists, keeps the mirror current, the screen mode applied and the host's
  * card on the profile screen.
  */
+import { openNativeEventEntry } from '../host/entryPoints';
 import { callHost, callHostUnguarded, isHostPresent } from '../host/native';
 import { persistentKeys, persistentStore } from '../storage/keyValue';
 import { BACKUP_TICK_MS, LOG_PREFIX, RESTORE_TOAST_MS, VERSION } from './constants';
@@ -31,7 +32,6 @@ export interface HxoConsole {
 type OverlayGlobals = {
   __HXO_LOADED?: boolean;
   HXO?: HxoConsole;
-  __hxoOnNativeEvent?: (...args: unknown[]) => void;
 };
 
 export const mirroredStore: MirroredStore = { ...persistentStore, keys: persistentKeys };
@@ -78,7 +78,7 @@ export function init(storage: MirroredStore, restore: RestoreOutcome, backups: B
   ensureCard();
   new MutationObserver(oncePerFrame(ensureCard)).observe(document.body, { childList: true, subtree: true });
   // A hint that something arrived; the application reads its inbox itself.
-  g.__hxoOnNativeEvent = () => {};
+  openNativeEventEntry(() => {});
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') applySavedOrientation(storage);
     backups.scheduleBackup();

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { callHost } from '../host/native';
-import { shortDeviceId } from '../host/shortDeviceId';
-import { readDeviceIdentity } from '../host/syncState';
+import { host, shortDeviceId } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import { Button, CheckIcon, Panel, PanelHeading } from '../ui';
 import { SyncForms } from './SyncForms';
@@ -15,7 +13,7 @@ export const COPIED_MARK_MS = 2000;
 /** This device's identity, the server sync's state and enrolment, and the server address. */
 export function DeviceSyncPanel() {
   const { translate: t } = useT();
-  const [identity] = useState(() => readDeviceIdentity());
+  const [identity] = useState(() => host.getDeviceIdentity());
   const sync = usePolledSyncState(PROFILE_SYNC_POLL_MS);
   // The address as the host had it when the panel opened; the host's later answers do not overwrite typing.
   const [serverUrl, setServerUrl] = useState(sync.serverUrl);
@@ -47,7 +45,7 @@ export function DeviceSyncPanel() {
           className="profile__row"
           onSubmit={(event) => {
             event.preventDefault();
-            if (trimmedUrl !== '' && trimmedUrl !== sync.serverUrl) callHost('setServerUrl', trimmedUrl);
+            if (trimmedUrl !== '' && trimmedUrl !== sync.serverUrl) host.setServerUrl(trimmedUrl);
           }}
         >
           <label className="profile__label" htmlFor="profile-server-url">

@@ -1,6 +1,6 @@
 import './syncBadge.css';
 import { Link } from 'react-router';
-import { type SyncBadgeState, syncBadgeState } from '../host/syncState';
+import { type SyncBadgeState, syncBadgeState } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import type { MessageKey } from '../i18n/translate';
 import { ROUTES } from '../ui/paths';

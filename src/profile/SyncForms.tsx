@@ -1,6 +1,5 @@
 import { type FormEvent, useState } from 'react';
-import { tryHost } from '../host/native';
-import type { SyncState } from '../host/syncState';
+import { host, type SyncState } from '../host';
 import { useT } from '../i18n/LanguageProvider';
 import { LOCALE } from '../i18n/translate';
 import { Button } from '../ui';
@@ -43,7 +42,7 @@ export function SyncForms({ sync }: { sync: SyncState }) {
     event.preventDefault();
     if (trimmed === '' || sync.enrolling) return;
     // A code the host never took (no enroll, or it threw) stays in the field for another try.
-    if (!tryHost('enroll', trimmed).called) return;
+    if (!host.enroll(trimmed)) return;
     setCode('');
     setChanging(false);
   }

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { readSyncState, type SyncState } from '../host/syncState';
+import { host, type SyncState } from '../host';
 
 /** Reads the host's sync state now and again every `periodMs` while the caller is shown. */
-export function usePolledSyncState(periodMs: number, read: () => SyncState = readSyncState): SyncState {
+export function usePolledSyncState(periodMs: number, read: () => SyncState = host.getSyncState): SyncState {
   const [state, setState] = useState(read);
   useEffect(() => {
     const timer = setInterval(() => setState(read()), periodMs);

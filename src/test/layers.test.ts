@@ -77,7 +77,8 @@ describe('layers', () => {
   it.each([
     ['model', 'React', (module: string) => module === 'react' || module.startsWith('react-')],
     ['store', 'the app folder', (module: string) => module.startsWith(join(SRC, 'app'))],
-    // A script of its own before the application: only the host door and the storage door besides itself.
+    // A script of its own before the application: only the host's raw door and entry points, and the
+    // storage door, besides itself.
     [
       'overlay',
       'React or the application',
@@ -87,6 +88,7 @@ describe('layers', () => {
         (module.startsWith(SRC) &&
           !module.startsWith(join(SRC, 'overlay')) &&
           module !== join(SRC, 'host', 'native.ts') &&
+          module !== join(SRC, 'host', 'entryPoints.ts') &&
           module !== join(SRC, 'storage', 'keyValue.ts')),
     ],
     ['handover', 'the card folder', (module: string) => module.startsWith(join(SRC, 'card'))],
@@ -115,6 +117,18 @@ describe('layers', () => {
           .map((module) => `${relative(SRC, file)} → ${relative(SRC, module)}`),
       ),
     );
+    expect(breaches).toEqual([]);
+  });
+
+  it('outside src/host the application reaches the host only through its public entry', () => {
+    const hostFolder = join(SRC, 'host');
+    const breaches = allProductFiles()
+      .filter((file) => !file.startsWith(hostFolder) && !file.startsWith(join(SRC, 'overlay')))
+      .flatMap((file) =>
+        importsOf(file)
+          .filter((module) => module.startsWith(hostFolder) && module !== join(hostFolder, 'index.ts'))
+          .map((module) => `${relative(SRC, file)} → ${relative(SRC, module)}`),
+      );
     expect(breaches).toEqual([]);
   });
 

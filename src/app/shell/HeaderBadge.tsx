@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { isHostPresent } from '../../host';
+import { host } from '../../host';
 import { LiveLinkBadge } from '../../profile/LiveLinkBadge';
 
 /**
@@ -7,5 +7,5 @@ import { LiveLinkBadge } from '../../profile/LiveLinkBadge';
  * host's own sync state belongs here; in a browser, the live link to the unit server.
  */
 export function HeaderBadge({ hostBadge = null }: { hostBadge?: ReactNode }) {
-  return isHostPresent() ? hostBadge : <LiveLinkBadge />;
+  return host.present ? hostBadge : <LiveLinkBadge />;
 }

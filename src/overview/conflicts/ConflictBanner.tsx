@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { hasHostOperation } from '../../host/native';
+import { host } from '../../host';
 import { useT } from '../../i18n/LanguageProvider';
 import { usePatientActions } from '../../store';
 import { WarningIcon } from '../../ui';
 import { ROUTES } from '../../ui/paths';
-import { fetchConflicts } from './conflictRequests';
 import './conflicts.css';
 
 /** How often the banner asks the server for the unit's conflicts. */
@@ -19,10 +18,10 @@ export const CONFLICT_POLL_MS = 20000;
 function useConflictCount(callSign: string): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
-    if (!hasHostOperation('getConflicts')) return;
+    if (!host.has('getConflicts')) return;
     let stopped = false;
     const ask = () => {
-      fetchConflicts(callSign).then(
+      host.getConflicts(callSign).then(
         (conflicts) => {
           if (!stopped) setCount(conflicts.length);
         },

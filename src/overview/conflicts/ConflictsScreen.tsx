@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { hasHostOperation } from '../../host/native';
-import { readDeviceIdentity } from '../../host/syncState';
+import { host } from '../../host';
 import { useT } from '../../i18n/LanguageProvider';
 import { hasIdentity } from '../../model/identity';
 import { firstPerDevice, type PatientVersion } from '../../model/patientVersions';
@@ -10,13 +9,7 @@ import { Button, PageTitle } from '../../ui';
 import { ROUTES } from '../../ui/paths';
 import { ConflictDetail } from './ConflictDetail';
 import { ConflictList } from './ConflictList';
-import {
-  type ConflictEntry,
-  type ConflictSelection,
-  fetchConflicts,
-  fetchPatientVersions,
-  resolveConflict,
-} from './conflictRequests';
+import { type ConflictEntry, type ConflictSelection, resolveConflict } from './conflictRequests';
 import { errorText } from './errorText';
 
 /**
@@ -28,8 +21,8 @@ export function ConflictsScreen() {
   const { callSign } = usePatientActions();
   const { translate: t } = useT();
   const navigate = useNavigate();
-  const [available] = useState(() => hasHostOperation('getConflicts'));
-  const [ownDeviceId] = useState(() => readDeviceIdentity().deviceId);
+  const [available] = useState(() => host.has('getConflicts'));
+  const [ownDeviceId] = useState(() => host.getDeviceIdentity().deviceId);
   const [conflicts, setConflicts] = useState<ConflictEntry[] | undefined>(undefined);
   const [loading, setLoading] = useState(available);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -49,7 +42,7 @@ export function ConflictsScreen() {
     setError(undefined);
     setSelection(undefined);
     try {
-      const list = await fetchConflicts(callSign);
+      const list = await host.getConflicts(callSign);
       if (shown.current) setConflicts(list);
     } catch (failure) {
       if (shown.current) setError(errorText(failure, 'conflict.err.load', t));
@@ -68,7 +61,7 @@ export function ConflictsScreen() {
     setBusy(true);
     setError(undefined);
     try {
-      const versions = firstPerDevice(await fetchPatientVersions(conflict.patientKeyHmac));
+      const versions = firstPerDevice(await host.getPatientVersions(conflict.patientKeyHmac));
       if (shown.current) setSelection({ conflict, versions });
     } catch (failure) {
       if (shown.current) setError(errorText(failure, 'conflict.err.versions', t));

@@ -1,4 +1,4 @@
-import { BridgeError } from '../../host/requests';
+import { BridgeError } from '../../host';
 import type { MessageKey, Translate } from '../../i18n/translate';
 
 /**

@@ -1,4 +1,4 @@
-import { shortDeviceId } from '../../host/shortDeviceId';
+import { shortDeviceId } from '../../host';
 import type { Translate } from '../../i18n/translate';
 import { type PatientVersion, versionMoment, versionTimeText } from '../../model/patientVersions';
 

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
-import { fetchCentralPatient } from '../../host/centralSearch';
-import { hasHostOperation } from '../../host/native';
+import { host } from '../../host';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
 import { usePatients } from '../../store';
@@ -47,7 +46,7 @@ export function StatusScreen({ transport }: StatusScreenProps) {
   const { active, unit, receivePatient } = usePatients();
   const ownCallSign = unit.id;
   // Decided once per visit: the host does not gain or lose its search while the screen is shown.
-  const [central] = useState(() => hasHostOperation('searchPatients'));
+  const [central] = useState(() => host.has('searchPatients'));
 
   const [query, setQuery] = useState('');
   const [openUnits, setOpenUnits] = useState<ReadonlySet<string>>(() => new Set());
@@ -121,7 +120,7 @@ export function StatusScreen({ transport }: StatusScreenProps) {
       }
       setLoading(true);
       try {
-        const answer = await fetchCentralPatient(record.uid);
+        const answer = await host.fetchPatient(record.uid);
         if (shown.current) view({ record: answer.journal, unit: group.unit, full: true });
       } catch {
         if (shown.current) view({ record, unit: group.unit, full: false });
@@ -138,7 +137,7 @@ export function StatusScreen({ transport }: StatusScreenProps) {
     if (!target.full) {
       setLoading(true);
       try {
-        const answer = await fetchCentralPatient(target.record.uid);
+        const answer = await host.fetchPatient(target.record.uid);
         if (!shown.current) return;
         target = { record: answer.journal, unit: target.unit, full: true };
         setViewed(target);

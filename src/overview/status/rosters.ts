@@ -3,7 +3,7 @@
  * unit's live list, the others' from the central server or from roster messages), the search over
  * them, and the age texts.
  */
-import { type CentralHit, hitToRecord, hitUnit, UNKNOWN_UNIT } from '../../host/centralSearch';
+import { type CentralHit, hitToRecord, hitUnit, UNKNOWN_UNIT } from '../../host';
 import type { Translate } from '../../i18n/translate';
 import type { PatientRecord } from '../../model';
 

@@ -2,7 +2,7 @@
  * Taking a casualty over from another unit's list, as plain functions: what may be taken over,
  * and the record handed to the store's receive operation.
  */
-import { UNKNOWN_UNIT } from '../../host/centralSearch';
+import { UNKNOWN_UNIT } from '../../host';
 import type { PatientRecord } from '../../model';
 import { buildHandoverPayload, findDuplicateCasualty, nowIso } from '../../model';
 

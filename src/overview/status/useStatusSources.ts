@@ -4,7 +4,7 @@
  * the central search. Each stops with the screen; an answer that arrives after that is ignored.
  */
 import { useEffect, useState } from 'react';
-import { type CentralHit, fetchCentralRosters, searchCentral } from '../../host/centralSearch';
+import { type CentralHit, host } from '../../host';
 import type { PatientRecord } from '../../model';
 import {
   parseSyncMessage,
@@ -89,7 +89,7 @@ export function useCentralRosters(enabled: boolean): CentralRosters {
         applied = seq;
         setState(apply);
       };
-      fetchCentralRosters().then(
+      host.searchPatients('').then(
         (answer) => settle(() => ({ groups: centralGroups(answer, Date.now()), live: true })),
         () => settle((was) => ({ groups: was.groups, live: false })),
       );
@@ -118,8 +118,8 @@ export function useCentralSearch(query: string, enabled: boolean): CentralHit[] 
     }
     let current = true;
     const timer = setTimeout(() => {
-      searchCentral(trimmed).then(
-        (found) => current && setHits(found),
+      host.searchPatients(trimmed).then(
+        (found) => current && setHits(found.hits),
         () => current && setHits([]),
       );
     }, CENTRAL_SEARCH_PAUSE_MS);

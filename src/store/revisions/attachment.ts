@@ -3,7 +3,7 @@
  * roster to the host on its timers, announces received casualties as take-overs, and lets the host
  * call back with revisions and take-over notices from the central server.
  */
-import { callHost, hasHostOperation, isPlainRecord } from '../../host/native';
+import { host, isPlainRecord, openRemoteRevisionEntry } from '../../host';
 import type { PatientRecord } from '../../model/types';
 import type { StoreAttach, StoreHandle } from '../engine';
 import type { UnitState } from '../types';
@@ -23,8 +23,6 @@ export interface RevisionAttachmentOptions {
   pendingTakeovers?: Map<string, PatientRecord>;
 }
 
-type EntryPoint = (message: unknown) => void;
-
 /**
  * Take-overs the host refused, per call sign, kept for the page's life: a unit that logs out and in
  * again still announces them as take-overs, not as ordinary revisions.
@@ -39,7 +37,6 @@ function pendingTakeoversOf(callSign: string): Map<string, PatientRecord> {
   }
   return pending;
 }
-type WithEntryPoint = { __hxoRemoteRevision?: EntryPoint };
 
 /**
  * What the host passes is outside input: anything that is not a "revision" with a record and an
@@ -70,20 +67,15 @@ export function applyHostMessage(store: StoreHandle, text: unknown): void {
  * unit to the host where it can take it; the returned function removes the entry point again.
  */
 function openEntryPoint(store: StoreHandle, callSign: string): () => void {
-  const entryPoint: EntryPoint = (text) => {
+  const close = openRemoteRevisionEntry((text) => {
     try {
       applyHostMessage(store, text);
     } catch {
       // A callback must not fail the host's call into the page.
     }
-  };
-  (globalThis as WithEntryPoint).__hxoRemoteRevision = entryPoint;
-  callHost('setSyncUnit', callSign);
-  return () => {
-    // A newer store may have taken the entry point over already.
-    const g = globalThis as WithEntryPoint;
-    if (g.__hxoRemoteRevision === entryPoint) delete g.__hxoRemoteRevision;
-  };
+  });
+  host.setSyncUnit(callSign);
+  return close;
 }
 
 export function revisionAttachment(options: RevisionAttachmentOptions = {}): StoreAttach {
@@ -91,7 +83,7 @@ export function revisionAttachment(options: RevisionAttachmentOptions = {}): Sto
     const { callSign } = store;
     // Every store opens the entry point and names its unit, whatever the host offers; without the
     // host's queue no revision is made, no timer runs and the sent map is not touched.
-    if (!hasHostOperation('queueRevision')) {
+    if (!host.has('queueRevision')) {
       const closeEntryPoint = openEntryPoint(store, callSign);
       return { stateChanged() {}, stop: closeEntryPoint };
     }

@@ -3,7 +3,7 @@
  * revision names its casualty by identity key; records without one never leave the device. The
  * sent map keeps the page from handing the same version over twice.
  */
-import { callHost, hasHostOperation } from '../../host/native';
+import { host } from '../../host';
 import { identityKey } from '../../model/identity';
 import { type PatientRecord, recordStamp } from '../../model/types';
 import type { SentMap, SentMapStore } from './sentMap';
@@ -86,10 +86,10 @@ export function createRevisionPublisher({
 }: RevisionPublisherOptions) {
   const refused = new Set<string>();
 
-  const hostQueues = () => hasHostOperation('queueRevision');
+  const hostQueues = () => host.has('queueRevision');
   /** True only when the host says it has the revision in its queue. */
   const handOver = (revision: RecordRevision | RosterRevision) =>
-    callHost('queueRevision', JSON.stringify(revision)) === true;
+    host.queueRevision(JSON.stringify(revision));
 
   /** Offers one record; true when the map changed. */
   function offer(map: SentMap, record: PatientRecord, key: string, callSign: string): boolean {

@@ -1,4 +1,4 @@
-import { hasHostOperation } from '../../host/native';
+import { host } from '../../host';
 import { identityKey } from '../../model/identity';
 import type { StoreAttach } from '../engine';
 import type { SyncTransport } from './transport';
@@ -28,7 +28,7 @@ export function liveSyncAttachment(transport?: SyncTransport): StoreAttach {
       // would, and the casualty would stay on both units' lists.
       received(record, takenOverFrom) {
         const identity = identityKey(record);
-        if (takenOverFrom === undefined || identity === '' || hasHostOperation('queueRevision')) return;
+        if (takenOverFrom === undefined || identity === '' || host.has('queueRevision')) return;
         sync.postTakenOver(identity, takenOverFrom);
       },
       stop: sync.stop,

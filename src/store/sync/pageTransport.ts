@@ -1,4 +1,4 @@
-import { isHostPresent } from '../../host';
+import { host } from '../../host';
 import { storedSyncKey } from './joining';
 import { type SyncTransport, sameDeviceTransport } from './transport';
 import { workerTransport } from './workerTransport';
@@ -56,11 +56,7 @@ let chosen: SyncTransport | undefined;
 
 /** The transport of this page load, chosen on first use and kept. */
 export function pageTransport(): SyncTransport {
-  chosen ??= chooseTransport(
-    syncSettings(),
-    isHostPresent(),
-    globalThis.location?.href ?? 'http://localhost/',
-  );
+  chosen ??= chooseTransport(syncSettings(), host.present, globalThis.location?.href ?? 'http://localhost/');
   return chosen;
 }
 
@@ -72,7 +68,7 @@ export type LiveSyncStanding = 'none' | 'not-joined' | 'joined' | 'refused';
 
 export function liveSyncStanding(): LiveSyncStanding {
   const { url, key } = syncSettings();
-  if (isHostPresent() || !url) return 'none';
+  if (host.present || !url) return 'none';
   if (!key) return 'not-joined';
   return pageTransport().refused?.() ? 'refused' : 'joined';
 }

@@ -3,13 +3,15 @@
  * revisions into a local queue (`queueRevision` answers at once, as the real host does) and uploads
  * them in order, passes the unit and the asynchronous requests on, and reports a sync state.
  *
- * Installed after `installFakeHost`, it replaces those operations on the same `Native` object and
- * records its calls in the same `__fakeHost.calls`. It reaches the archive through the function
+ * Installed after `installFakeHost`, it defines those operations through the fake host's `define`,
+ * so its calls are recorded in the same `__fakeHost.calls`. It reaches the archive through the function
  * `globalThis.__centralArchive(message)`: a Playwright binding in browser tests (`e2e/archive.ts`),
  * a direct call in unit tests (`connectArchiveHost`). Like the fake host it is self-contained (no
  * imports, no outside names) and takes JSON-serialisable options, so a page can run it from an
  * init script. Control at `window.__archiveHost`.
  */
+
+import type { FakeHostControl } from '../host/fakeHost';
 
 export type QueueOutcome = 'accept' | 'refuse' | 'throw';
 
@@ -51,17 +53,15 @@ export interface ArchiveHostControl {
 }
 
 export function installArchiveHost(options: ArchiveHostOptions): ArchiveHostControl {
-  type Calls = { calls: { op: string; args: unknown[]; at: number }[] };
   type Link = (message: Record<string, unknown>) => unknown;
   const g = globalThis as unknown as {
-    Native?: Record<string, (...args: unknown[]) => unknown>;
-    __fakeHost?: Calls;
+    __fakeHost?: FakeHostControl;
     __archiveHost?: ArchiveHostControl;
     __centralArchive?: Link;
     __hxoRemoteRevision?: (text: string) => unknown;
   };
-  const native = g.Native ?? {};
-  g.Native = native;
+  const fake = g.__fakeHost;
+  if (!fake) throw new Error('installArchiveHost: install the fake host first');
   const device = options.deviceId;
   let outcome: QueueOutcome = options.queueOutcome ?? 'accept';
   const outcomeByKey = new Map<string, QueueOutcome>();
@@ -138,15 +138,7 @@ export function installArchiveHost(options: ArchiveHostOptions): ArchiveHostCont
     }
   }
 
-  const define = (op: string, answer: (...args: unknown[]) => unknown) => {
-    // An operation the base fake was told to leave out stays missing.
-    if (!(op in native)) return;
-    native[op] = (...args: unknown[]) => {
-      g.__fakeHost?.calls.push({ op, args, at: Date.now() });
-      const value = answer(...args);
-      return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
-    };
-  };
+  const define = fake.define;
 
   const keyOf = (text: string): string | undefined => {
     try {
@@ -213,7 +205,7 @@ export function installArchiveHost(options: ArchiveHostOptions): ArchiveHostCont
     'getConflicts',
     'getPatientVersions',
     'resolvePatient',
-  ]) {
+  ] as const) {
     define(op, (...args) => {
       if (failing.has(op)) throw failing.get(op);
       void link({ kind: 'request', op, args }).catch(() => {});

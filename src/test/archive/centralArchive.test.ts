@@ -1,12 +1,16 @@
 // The fake central archive that the host-facing tests of other screens lean on: its requests,
 // revisions, callbacks and conflicts, driven through the page's real request and queue code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchCentralPatient, fetchCentralRosters, searchCentral } from '../../host/centralSearch';
-import { callHost, callHostRecord } from '../../host/native';
+import { host } from '../../host';
+import { callHost, hostRecord } from '../../host/native';
 import { checkedHostRequest, pendingRequests } from '../../host/requests';
 import { testRecord } from '../fixtures';
 import { createCentralArchive } from './centralArchive';
 import { type ConnectedHost, connectArchiveHost } from './unitHost';
+
+const searchCentral = (query: string) => host.searchPatients(query).then((answer) => answer.hits);
+const fetchCentralRosters = () => host.searchPatients('');
+const fetchCentralPatient = (key: string) => host.fetchPatient(key);
 
 let connected: ConnectedHost | undefined;
 const g = globalThis as { __hxoRemoteRevision?: (text: string) => void };
@@ -142,7 +146,7 @@ describe('revisions through the device host', () => {
     const archive = createCentralArchive();
     connected = connectArchiveHost(archive, { offline: true });
     expect(callHost('queueRevision', JSON.stringify(revision({ revId: 'a' })))).toBe(true);
-    expect(callHostRecord('getSyncState')).toMatchObject({ queued: 1, live: false, enrolled: true });
+    expect(hostRecord(callHost('getSyncState'))).toMatchObject({ queued: 1, live: false, enrolled: true });
     connected.host.setQueueOutcome('refuse');
     expect(callHost('queueRevision', JSON.stringify(revision({ revId: 'b' })))).toBe(false);
     connected.host.setQueueOutcome('throw');
@@ -152,7 +156,7 @@ describe('revisions through the device host', () => {
     connected.host.setOnline(true);
     await connected.host.uploaded();
     expect(archive.revisionsOf('TC1').map((r) => r.revId)).toEqual(['a']);
-    expect(callHostRecord('getSyncState')).toMatchObject({ queued: 0, live: true, lastPushOk: true });
+    expect(hostRecord(callHost('getSyncState'))).toMatchObject({ queued: 0, live: true, lastPushOk: true });
   });
 
   it('holds callbacks while the device is offline, and hands them on after its own queue went up', async () => {

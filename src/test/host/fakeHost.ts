@@ -11,10 +11,12 @@
  * - `answers[op]`: the value the operation returns (objects and lists are given as JSON text,
  *   as the host does); a list under `sequences[op]` is answered one entry per call, the last repeating;
  * - `calls`: every call as { op, args, at };
- * - `fail(op)` makes an operation throw, `remove(op)` makes it missing.
+ * - `fail(op)` makes an operation throw, `remove(op)` makes it missing;
+ * - `define(op, answer)` gives an operation behaviour of its own: the device, handover and archive
+ *   sides of the fake host are defined through it, so the host object is put into the page here only.
  */
 
-import { HOST_OPERATIONS, type HostOperation } from '../../host/native';
+import { HOST_OPERATIONS, type HostArgs, type HostOperation, type Native } from '../../host/native';
 
 export interface FakeHostCall {
   op: HostOperation;
@@ -45,6 +47,11 @@ export interface FakeHostControl {
   callsOf(op: HostOperation): FakeHostCall[];
   fail(op: HostOperation): void;
   remove(op: HostOperation): void;
+  /**
+   * Answers the operation from `answer` from now on, in place of the scripted answers; the call is
+   * still recorded and an object or list answer given as JSON text. An operation left out stays missing.
+   */
+  define<K extends HostOperation>(op: K, answer: (...args: HostArgs<K>) => unknown): void;
 }
 
 /** Installs the fake host in this context (unit tests). */
@@ -60,6 +67,7 @@ export function fakeHostPageScript(options: FakeHostOptions = {}): FakeHostPageS
 /** Puts the fake host object into the context it runs in; self-contained for page init scripts. */
 export function fakeHostScript(options: FakeHostPageScript): FakeHostControl {
   const throwing = new Set(options.throwing ?? []);
+  const defined: Partial<Record<HostOperation, (...args: never[]) => unknown>> = {};
   const control: FakeHostControl = {
     answers: { ...(options.answers ?? {}) },
     sequences: { ...(options.sequences ?? {}) },
@@ -71,16 +79,21 @@ export function fakeHostScript(options: FakeHostPageScript): FakeHostControl {
     remove: (op) => {
       delete native[op];
     },
+    define: (op, answer) => {
+      defined[op] = answer;
+    },
   };
   const asHostAnswer = (value: unknown): unknown =>
     value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
 
-  const native: Record<string, (...args: unknown[]) => unknown> = {};
+  const native: Native = {};
   for (const op of options.operations) {
     if (options.missing?.includes(op)) continue;
     native[op] = (...args: unknown[]) => {
       control.calls.push({ op, args, at: Date.now() });
       if (throwing.has(op)) throw new Error(`fake host: ${op} failed`);
+      const own = defined[op] as ((...a: unknown[]) => unknown) | undefined;
+      if (own) return asHostAnswer(own(...args));
       const sequence = control.sequences[op];
       if (sequence && sequence.length > 0) {
         return asHostAnswer(sequence.length > 1 ? sequence.shift() : sequence[0]);
@@ -90,7 +103,7 @@ export function fakeHostScript(options: FakeHostPageScript): FakeHostControl {
       return asHostAnswer(answer);
     };
   }
-  const g = globalThis as unknown as { Native?: unknown; __fakeHost?: FakeHostControl };
+  const g = globalThis as unknown as { Native?: Native; __fakeHost?: FakeHostControl };
   g.Native = native;
   g.__fakeHost = control;
   return control;

@@ -3,14 +3,14 @@
  * it, the device's identity, the storage mirror (restore, backup, export), the screen orientation,
  * the self info, loopback and the log.
  *
- * Installed after the fake host, it replaces those operations on the same `Native` object and
- * records its calls in the same `__fakeHost.calls`. Like `fakeHostScript` it is self-contained
+ * Installed after the fake host, it defines those operations through the fake host's `define`, so
+ * its calls are recorded in the same `__fakeHost.calls`. Like `fakeHostScript` it is self-contained
  * (no outside names at run time) and takes JSON-serialisable options, so Playwright can run it:
  * `page.addInitScript(fakeHostScript, base)` then `page.addInitScript(installDeviceHost, script)`.
  * Control at `window.__deviceHost`.
  */
 
-import type { HostOperation } from '../../host/native';
+import type { FakeHostControl } from './fakeHost';
 
 export interface DeviceHostScript {
   /** Fields of the reported sync state (enrolled, org, serverUrl, queued, lastError ...). */
@@ -52,14 +52,9 @@ export interface DeviceHostControl {
 }
 
 export function installDeviceHost(script: DeviceHostScript = {}): DeviceHostControl {
-  type Calls = { calls: { op: HostOperation; args: unknown[]; at: number }[] };
-  const g = globalThis as unknown as {
-    Native?: Record<string, (...args: unknown[]) => unknown>;
-    __fakeHost?: Calls;
-    __deviceHost?: DeviceHostControl;
-  };
-  const native = g.Native ?? {};
-  g.Native = native;
+  const g = globalThis as unknown as { __fakeHost?: FakeHostControl; __deviceHost?: DeviceHostControl };
+  const fake = g.__fakeHost;
+  if (!fake) throw new Error('installDeviceHost: install the fake host first');
   let sync: Record<string, unknown> = {
     enrolled: false,
     enrolling: false,
@@ -89,15 +84,7 @@ export function installDeviceHost(script: DeviceHostScript = {}): DeviceHostCont
   g.__deviceHost = control;
   const backupAnswers = [...(script.backupAnswers ?? [true])];
 
-  const define = (op: HostOperation, answer: (...args: unknown[]) => unknown) => {
-    // An operation the base fake was told to leave out stays missing.
-    if (!(op in native)) return;
-    native[op] = (...args: unknown[]) => {
-      g.__fakeHost?.calls.push({ op, args, at: Date.now() });
-      const value = answer(...args);
-      return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
-    };
-  };
+  const define = fake.define;
 
   define('getSyncState', () => sync);
   define('enroll', (code) => {

@@ -3,14 +3,14 @@
  * Wi-Fi Direct peers and a connection that goes through its stages, and an inbox that keeps its
  * entries until they are confirmed.
  *
- * Installed after the fake host, it replaces those operations on the same `Native` object and
- * records its calls in the same `__fakeHost.calls`. Like `fakeHostScript` it is self-contained
+ * Installed after the fake host, it defines those operations through the fake host's `define`, so
+ * its calls are recorded in the same `__fakeHost.calls`. Like `fakeHostScript` it is self-contained
  * (no outside names at run time) and takes JSON-serialisable options, so Playwright can run it:
  * `page.addInitScript(fakeHostScript, base)` then `page.addInitScript(installHandoverHost, script)`.
  * Control at `window.__handoverHost`.
  */
 
-import type { HostOperation } from '../../host/native';
+import type { FakeHostControl } from './fakeHost';
 
 export type FakeDelivery = 'delivered' | 'timeout' | 'failed' | 'never';
 
@@ -62,14 +62,9 @@ export interface HandoverHostControl {
 }
 
 export function installHandoverHost(script: HandoverHostScript = {}): HandoverHostControl {
-  type Calls = { calls: { op: HostOperation; args: unknown[]; at: number }[] };
-  const g = globalThis as unknown as {
-    Native?: Record<string, (...args: unknown[]) => unknown>;
-    __fakeHost?: Calls;
-    __handoverHost?: HandoverHostControl;
-  };
-  const native = g.Native ?? {};
-  g.Native = native;
+  const g = globalThis as unknown as { __fakeHost?: FakeHostControl; __handoverHost?: HandoverHostControl };
+  const fake = g.__fakeHost;
+  if (!fake) throw new Error('installHandoverHost: install the fake host first');
   const control: HandoverHostControl = {
     script,
     inbox: [...(script.inbox ?? [])],
@@ -86,15 +81,7 @@ export function installHandoverHost(script: HandoverHostScript = {}): HandoverHo
   let connection: { since: number; outcome: 'ready' | 'noKeyExchange' | 'never' } | undefined =
     script.standingConnection ? { since: -Infinity, outcome: 'ready' } : undefined;
 
-  const define = (op: HostOperation, answer: (...args: unknown[]) => unknown) => {
-    // An operation the base fake was told to leave out stays missing.
-    if (!(op in native)) return;
-    native[op] = (...args: unknown[]) => {
-      g.__fakeHost?.calls.push({ op, args, at: Date.now() });
-      const value = answer(...args);
-      return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
-    };
-  };
+  const define = fake.define;
 
   define('getContacts', () => script.contacts ?? []);
   define('sendPatient', (requestId, code, uid) => {
