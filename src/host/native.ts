@@ -125,19 +125,6 @@ export function hasHostOperation(op: HostOperation): boolean {
   }
 }
 
-/** Calls the operation; undefined when it is missing or throws. */
-export function callHost<K extends HostOperation>(op: K, ...args: HostArgs<K>): unknown {
-  const obj = nativeObject();
-  if (!obj) return undefined;
-  try {
-    const fn = obj[op];
-    if (typeof fn !== 'function') return undefined;
-    return (fn as (...a: unknown[]) => unknown).apply(obj, args);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Calls the operation and says whether the call went through: false when it is missing or threw. */
 export function tryHost<K extends HostOperation>(
   op: K,
@@ -152,6 +139,11 @@ export function tryHost<K extends HostOperation>(
   } catch {
     return { called: false };
   }
+}
+
+/** Calls the operation; undefined when it is missing or throws. */
+export function callHost<K extends HostOperation>(op: K, ...args: HostArgs<K>): unknown {
+  return tryHost(op, ...args).answer;
 }
 
 /** Parses a host answer that should be JSON text; undefined when it is not. */
