@@ -1,11 +1,12 @@
-// `npm run rotate-key`: a new key for the unit. A running server takes it within a second and from
-// then on refuses the old one, so every device must join again with the new join link printed here.
-// Takes the same settings as `npm start` (DATA_DIR, HOST, PORT, TLS) to print the right link.
+// `npm run rotate-key`: a new key for the server, and with it a new key for every unit. A running
+// server takes it within a second and from then on refuses the old unit keys, so every device must
+// join again with its unit's new link (`npm run join -- <call sign>`).
+// Takes the same settings as `npm start` (DATA_DIR, HOST, PORT, TLS) to print the right address.
 import { ensureDependencies } from './setup.mjs';
 
 ensureDependencies();
 
-const { joinLines } = await import('../server/announce.mjs');
+const { howToJoinLines } = await import('../server/announce.mjs');
 const { rotateKey } = await import('../server/data.mjs');
 const { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, isLoopback, lanAddresses } = await import(
   '../server/server.mjs'
@@ -15,13 +16,14 @@ if (process.env.SYNC_KEY?.trim()) {
   console.error('SYNC_KEY is set: the server uses that key, not the kept one. Change the setting instead.');
   process.exit(1);
 }
-const key = await rotateKey(process.env.DATA_DIR || DEFAULT_DATA_DIR);
+await rotateKey(process.env.DATA_DIR || DEFAULT_DATA_DIR);
 const host = process.env.HOST?.trim() || DEFAULT_HOST;
-const port = process.env.PORT || DEFAULT_PORT;
+const port = Number(process.env.PORT || DEFAULT_PORT);
 const scheme = process.env.TLS === '1' || !isLoopback(host) ? 'https' : 'http';
-const hosts = host === '0.0.0.0' || host === '::' ? lanAddresses() : [host];
+const anyAddress = host === '0.0.0.0' || host === '::';
+const hosts = anyAddress ? lanAddresses() : [host];
 const urls = hosts.map((h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}/`);
 console.log(
-  'A new key is made. A running server refuses the old one from now on; join every device again.\n',
+  "A new server key is made, and with it a new key for every unit. A running server refuses the old\nones from now on; join every device again with its unit's new link.\n",
 );
-console.log((await joinLines(urls, key)).join('\n'));
+console.log(howToJoinLines(urls, anyAddress || isLoopback(host), port, scheme).join('\n'));

@@ -8,16 +8,23 @@ export const WEBSOCKET_MESSAGE_BYTES: number;
 export function isSyncTopic(topic: string): boolean;
 export function isAllowedSubscription(topic: string): boolean;
 export function packetSizeGuard(maxRemainingLength: number): (chunk: Uint8Array) => boolean;
+export const MQTT_RELAY_USERNAME: string;
 export function attachBroker(
   httpServer: Server,
-  options: { key: string; maxMessageBytes?: number },
+  options: { key: string; maxMessageBytes?: number; log?: (line: string) => void },
 ): Promise<{
   broker: unknown;
   connectedClients(): number;
+  refused(): number;
   setKey(key: string): void;
   close(): Promise<void>;
 }>;
 export function attachRelay(
   httpServer: Server,
-  options: { upstream: string; maxMessageBytes?: number },
-): { close(): Promise<void> };
+  options: {
+    upstream: string;
+    serverKey: () => string;
+    maxMessageBytes?: number;
+    log?: (line: string) => void;
+  },
+): { refused(): number; keyChanged(): void; close(): Promise<void> };

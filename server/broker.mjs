@@ -1,13 +1,13 @@
-// The unit's MQTT broker: aedes behind a WebSocket endpoint, open only to clients that present the
-// unit's key, and only for the live-sync topics.
-import { timingSafeEqual } from 'node:crypto';
+// The unit server's MQTT broker: aedes behind a WebSocket endpoint, open only to devices that present
+// their unit's key, and for each only its unit's channel and what it may say on the status channel.
 import { connect as connectTcp } from 'node:net';
 import { Duplex } from 'node:stream';
 import { Aedes } from 'aedes';
+import mqttPacket from 'mqtt-packet';
 import { WebSocket, WebSocketServer } from 'ws';
+import { maySubscribe, publishProblem, refusalCounter, SYNC_TOPIC_PREFIX, signedInTopic } from './units.mjs';
 
-/** Every live-sync topic starts so; nothing else is published or subscribed on this broker. */
-export const SYNC_TOPIC_PREFIX = 'hx-sync-';
+export { SYNC_TOPIC_PREFIX };
 
 /** Where the app's MQTT client connects on the same origin as the page. */
 export const MQTT_PATH = '/mqtt';
@@ -64,6 +64,15 @@ export const PER_MESSAGE_DEFLATE = {
  */
 export const WEBSOCKET_MESSAGE_BYTES = 256 * 1024;
 
+/** The one user of a standalone broker: the relay, signed in with the server's key. */
+export const MQTT_RELAY_USERNAME = 'hx-sync';
+
+/**
+ * Where refused posts and subscriptions go: no client may subscribe to it here (it is no sync
+ * topic), and a standalone broker's ACL opens it to no one.
+ */
+const NOWHERE_TOPIC = 'refused/by-unit-server';
+
 /** MQTT 3.1.1 CONNACK code "bad user name or password". */
 const BAD_USERNAME_OR_PASSWORD = 4;
 /** MQTT 3.1.1 CONNACK code "not authorized". */
@@ -81,15 +90,6 @@ export function isSyncTopic(topic) {
 /** A filter that names exactly one sync topic: wildcards would let a client listen to every unit. */
 export function isAllowedSubscription(topic) {
   return isSyncTopic(topic) && !topic.includes('+') && !topic.includes('#');
-}
-
-/**
- * @param {Buffer | undefined} password
- * @param {Buffer} expected
- */
-function keyMatches(password, expected) {
-  if (!password || password.length !== expected.length) return false;
-  return timingSafeEqual(password, expected);
 }
 
 /**
@@ -263,40 +263,118 @@ function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stall
   };
 }
 
+
 /**
  * Relays the app's MQTT-over-WebSocket connections to a standalone broker's plain MQTT listener
- * (`mqtt://host:port`), which then checks the key and the topics. Debian's mosquitto 2.0.11 sends
- * WebSocket messages at a few tens of kilobytes a second, too slow for a unit's state; its plain
- * listener is not.
+ * (`mqtt://host:port`). Debian's mosquitto 2.0.11 sends WebSocket messages at a few tens of
+ * kilobytes a second, too slow for a unit's state; its plain listener is not.
+ *
+ * The relay holds each device to the same rules as the embedded broker, which mosquitto cannot
+ * check by itself (it does not read what a message says): it reads the device's packets, takes its
+ * unit key at CONNECT and signs in upstream with the server's key in its place, and sends a refused
+ * subscription or post on to a topic that the broker's ACL opens to no one, so the broker answers
+ * the subscription with a failure and drops the post, and the device stays connected. What comes
+ * back from the broker passes as it is.
  * @param {import('node:http').Server} httpServer
- * @param {{ upstream: string; maxMessageBytes?: number }} options
+ * @param {{ upstream: string; serverKey: () => string; maxMessageBytes?: number; log?: (line: string) => void }} options
  */
-export function attachRelay(httpServer, { upstream, maxMessageBytes = MAX_MESSAGE_BYTES }) {
+export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes = MAX_MESSAGE_BYTES, log }) {
   const target = new URL(upstream.includes('://') ? upstream : `mqtt://${upstream}`);
   const port = Number(target.port || 1883);
   const host = target.hostname || '127.0.0.1';
+  const refusals = refusalCounter(log);
+  /** Connections to let go of when the server key changes. */
+  const open = new Set();
   const endpoint = acceptMqttWebSockets(httpServer, maxMessageBytes, (stream) => {
-    const tcp = connectTcp({ port, host });
-    tcp.setNoDelay(true);
+    /** @type {import('node:net').Socket | undefined} */
+    let tcp;
+    /** @type {string | undefined} */
+    let own;
+    let version = 4;
+    const parser = mqttPacket.parser({ maxPacketSize: maxMessageBytes + PACKET_OVERHEAD_BYTES });
     const end = () => {
+      open.delete(end);
       stream.destroy();
-      tcp.destroy();
+      tcp?.destroy();
     };
-    tcp.on('error', end);
+    open.add(end);
+    const toBroker = (/** @type {import('mqtt-packet').Packet} */ packet) => {
+      if (!tcp) return;
+      if (!tcp.write(mqttPacket.generate(packet, { protocolVersion: version }))) {
+        stream.pause();
+        tcp.once('drain', () => stream.resume());
+      }
+    };
+    const refuseConnect = (/** @type {number} */ v4, /** @type {number} */ v5) => {
+      const connack =
+        version === 5
+          ? { cmd: /** @type {const} */ ('connack'), sessionPresent: false, reasonCode: v5 }
+          : { cmd: /** @type {const} */ ('connack'), sessionPresent: false, returnCode: v4 };
+      stream.end(mqttPacket.generate(connack, { protocolVersion: version }));
+      open.delete(end);
+    };
+    parser.on('packet', (packet) => {
+      if (!own) {
+        if (packet.cmd !== 'connect' || tcp) return end();
+        version = packet.protocolVersion ?? 4;
+        parser.settings.protocolVersion = version;
+        const password = packet.password === undefined ? undefined : Buffer.from(packet.password);
+        const topic = signedInTopic(serverKey(), packet.username, password);
+        if (!topic) return refuseConnect(BAD_USERNAME_OR_PASSWORD, 134);
+        if (!packet.clean) return refuseConnect(NOT_AUTHORIZED, 135);
+        own = topic;
+        tcp = connectTcp({ port, host });
+        tcp.setNoDelay(true);
+        tcp.on('error', end);
+        tcp.on('close', end);
+        tcp.pipe(stream);
+        // Signed in upstream as the relay: the broker's one user, with the server's key.
+        toBroker({ ...packet, username: MQTT_RELAY_USERNAME, password: Buffer.from(serverKey(), 'utf8'), will: undefined });
+        return;
+      }
+      if (packet.cmd === 'connect') return end();
+      if (packet.cmd === 'subscribe') {
+        const subscriptions = packet.subscriptions.map((s) => {
+          if (isAllowedSubscription(s.topic) && maySubscribe(/** @type {string} */ (own), s.topic))
+            return { ...s, qos: /** @type {0} */ (0) };
+          refusals.refuse(`a subscription to ${s.topic.slice(0, 60)} from a device of ${own}`);
+          return { ...s, topic: NOWHERE_TOPIC, qos: /** @type {0} */ (0) };
+        });
+        return toBroker({ ...packet, subscriptions });
+      }
+      if (packet.cmd === 'publish') {
+        const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
+        const problem = isSyncTopic(packet.topic)
+          ? publishProblem(/** @type {string} */ (own), packet.topic, payload)
+          : `a post on ${packet.topic.slice(0, 60)}`;
+        if (problem) refusals.refuse(`${problem} from a device of ${own}`);
+        return toBroker({ ...packet, retain: false, topic: problem ? NOWHERE_TOPIC : packet.topic });
+      }
+      toBroker(packet);
+    });
+    parser.on('error', end);
+    stream.on('data', (chunk) => parser.parse(chunk));
     stream.on('error', end);
-    tcp.on('close', end);
     stream.on('close', end);
-    stream.pipe(tcp).pipe(stream);
   });
   return {
-    close: async () => endpoint.close(),
+    refused: () => refusals.total,
+    /** A new server key: every device connected with an old unit key is let go. */
+    keyChanged() {
+      for (const end of [...open]) end();
+    },
+    close: async () => {
+      refusals.stop();
+      endpoint.close();
+    },
   };
 }
 
 /**
  * @typedef {object} BrokerOptions
- * @property {string} key the unit's key; clients present it as their MQTT password
+ * @property {string} key the server's key, from which every unit's key is derived
  * @property {number} [maxMessageBytes]
+ * @property {(line: string) => void} [log] where refusals are counted (the terminal)
  */
 
 /**
@@ -304,37 +382,56 @@ export function attachRelay(httpServer, { upstream, maxMessageBytes = MAX_MESSAG
  * @param {import('node:http').Server} httpServer
  * @param {BrokerOptions} options
  */
-export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESSAGE_BYTES }) {
-  let expected = Buffer.from(key, 'utf8');
+export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESSAGE_BYTES, log }) {
+  let serverKey = key;
+  const refusals = refusalCounter(log);
+  /** The unit channel each connected client signed in for. */
+  const units = new WeakMap();
   const broker = await Aedes.createBroker({
-    authenticate(client, _username, password, done) {
+    authenticate(client, username, password, done) {
       const refuse = (/** @type {string} */ message, /** @type {number} */ code) => {
         const error = /** @type {import('aedes').AuthenticateError} */ (new Error(message));
         error.returnCode = code;
         done(error, false);
       };
-      if (!keyMatches(password, expected))
-        return refuse('bad user name or password', BAD_USERNAME_OR_PASSWORD);
+      // The user name names the unit's channel and the password is that unit's key. The server's
+      // own key opens nothing: it is the operator's, never a device's.
+      const topic = signedInTopic(serverKey, username, password);
+      if (!topic) return refuse('bad user name or password', BAD_USERNAME_OR_PASSWORD);
       // A kept session would make the broker store every message for a client that went away, with
       // no bound; the app always starts clean, and only a stranger or a faulty client asks otherwise.
       if (!client.clean) return refuse('persistent sessions are not kept', NOT_AUTHORIZED);
+      units.set(client, topic);
       done(null, true);
     },
     authorizePublish(client, packet, done) {
       if (!client) return done(null);
-      if (!isSyncTopic(packet.topic)) return done(new Error('topic not allowed'));
+      const own = units.get(client);
+      if (!isSyncTopic(packet.topic) || !own) return done(new Error('topic not allowed'));
       if (packet.payload.length > maxMessageBytes) return done(new Error('message too large'));
       // The app never retains; a kept message (or will) would reach every store that starts later
       // as a live state of the unit, bringing back old records and an old unit record.
       packet.retain = false;
       // Carried into the forwarded copies, so forwarding can tell the sender's own connection.
       /** @type {{ clientId?: string }} */ (packet).clientId = client.id;
+      const problem = publishProblem(own, packet.topic, packet.payload);
+      if (problem) {
+        // Refused without a word to the device: an error here would end its connection, and with it
+        // the live list of a device that may only be faulty. The message goes on to a topic that no
+        // one can subscribe to, so it reaches no one.
+        packet.topic = NOWHERE_TOPIC;
+        refusals.refuse(`${problem} from a device of ${own}`);
+      }
       done(null);
     },
-    authorizeSubscribe(_client, subscription, done) {
+    authorizeSubscribe(client, subscription, done) {
       // A null grant answers this one filter with "failure" (0x80) and keeps the connection. Only
       // QoS 0 is granted: the app needs no more, and higher levels make the broker hold messages.
-      done(null, isAllowedSubscription(subscription.topic) ? { ...subscription, qos: 0 } : null);
+      const own = units.get(client);
+      if (own && isAllowedSubscription(subscription.topic) && maySubscribe(own, subscription.topic))
+        return done(null, { ...subscription, qos: 0 });
+      if (own) refusals.refuse(`a subscription to ${subscription.topic.slice(0, 60)} from a device of ${own}`);
+      done(null, null);
     },
     authorizeForward(client, packet) {
       // No client of this broker wants its own messages back; this is MQTT 5's No Local for all.
@@ -350,16 +447,20 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
   return {
     broker,
     connectedClients: () => broker.connectedClients,
+    /** What the broker refused so far: subscriptions and posts outside a device's unit. */
+    refused: () => refusals.total,
     /**
-     * Takes a new key: from now on only it is accepted, and every device connected with the old one
-     * is let go (it comes back and is refused until it joins again).
+     * Takes a new server key, and with it new keys for every unit: from now on only those are
+     * accepted, and every device connected with an old one is let go (it comes back and is refused
+     * until it joins again).
      * @param {string} next
      */
     setKey(next) {
-      expected = Buffer.from(next, 'utf8');
+      serverKey = next;
       for (const client of Object.values(broker.clients)) client.close();
     },
     close() {
+      refusals.stop();
       return new Promise((resolve) => {
         endpoint.close();
         broker.close(() => resolve(undefined));

@@ -5,7 +5,7 @@
 //   TLS        1 serves HTTPS on a loopback address too, exactly as on a LAN address
 //   DATA_DIR   where the key, the authority and the certificate are kept (default .data)
 //   WEB_DIR    the built app (default webapp)
-//   SYNC_KEY   the unit's key, instead of the kept one
+//   SYNC_KEY   the server's key (every unit's key is derived from it), instead of the kept one
 //   MQTT_UPSTREAM  a standalone broker's plain MQTT listener (mqtt://127.0.0.1:1883) to relay /mqtt to,
 //              instead of the embedded broker
 //   VITE_SYNC_URL  the broker address the app was built with, when it is not this server's /mqtt

@@ -7,10 +7,19 @@ export const MAX_MESSAGE_BYTES: number;
 export const MQTT_PATH: string;
 export const AUTHORITY_PATH: string;
 export const JOIN_FRAGMENT: string;
+export const JOIN_PAGE_PATH: string;
 
 export function isLoopback(host: string): boolean;
 export function lanAddresses(): string[];
-export function joinLink(url: string, key: string): string;
+/** A unit's join link: the app's address with `#join=<unit key>&unit=<call sign>`. */
+export function joinLink(url: string, unitKey: string, callSign: string): string;
+/** A unit's key, derived from the server's key and the unit's call sign. */
+export function unitKey(serverKey: string, callSign: string): string;
+export function unitJoinLinks(
+  urls: string[],
+  serverKey: string,
+  callSign: string,
+): { links: string[]; callSign: string } | { problem: string };
 export function brokerOrigin(setting: string | undefined): string | undefined;
 
 export interface ServerOptions {
@@ -28,19 +37,29 @@ export interface ServerOptions {
   upstream?: string;
   /** The broker address the app was built with, when it is not this server. */
   brokerUrl?: string;
+  /** Where the broker counts what it refused; the terminal by default. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
   url: string;
   urls: string[];
   port: number;
-  /** The unit's key now (a rotation changes it). */
+  /** The server's key now (a rotation changes it); never handed to a device. */
   readonly key: string;
+  /** The unit's join link on the first address, with the unit's key now. */
+  joinLink(callSign: string): string;
+  /** The key of a unit now. */
+  unitKey(callSign: string): string;
+  /** The page that makes join links, on the server's first address. */
+  joinPageUrl: string;
   /** The authority's certificate (PEM) when serving HTTPS. */
   authority: string | undefined;
   authorityUrl: string | undefined;
   /** How many devices the embedded broker holds now. */
   connectedClients(): number;
+  /** How many subscriptions and posts outside a device's unit the broker (or relay) refused. */
+  refused(): number;
   close(): Promise<void>;
 }
 

@@ -8,7 +8,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { attachBroker, attachRelay, MAX_MESSAGE_BYTES, MQTT_PATH } from './broker.mjs';
 import { KEY_FILE, loadOrCreateCertificate, loadOrCreateKey, readKeptKey } from './data.mjs';
-import { createStaticHandler } from './static.mjs';
+import { createJoinPage, JOIN_FRAGMENT, JOIN_PAGE_PATH, joinLink, unitJoinLinks } from './joinPage.mjs';
+import { createStaticHandler, rawAnswer, securityHeaders } from './static.mjs';
+import { unitKey } from './units.mjs';
+
+export { JOIN_FRAGMENT, JOIN_PAGE_PATH, joinLink, unitJoinLinks, unitKey };
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PORT = 8080;
@@ -17,8 +21,6 @@ export const DEFAULT_DATA_DIR = join(ROOT, '.data');
 export const DEFAULT_WEB_DIR = join(ROOT, 'webapp');
 /** Where a device fetches the unit's authority certificate to install it. */
 export const AUTHORITY_PATH = '/unit-ca.crt';
-/** The fragment of a join link: `#join=<key>`. A fragment never reaches the server or its logs. */
-export const JOIN_FRAGMENT = 'join';
 /** How often the kept key is looked at, so a rotation takes effect without a restart. */
 const KEY_WATCH_MS = 1000;
 
@@ -38,15 +40,6 @@ export function lanAddresses() {
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
     .map((a) => /** @type {import('node:os').NetworkInterfaceInfo} */ (a).address);
-}
-
-/**
- * The address a device opens once to join the unit: the app's address with the key in the fragment.
- * @param {string} url
- * @param {string} key
- */
-export function joinLink(url, key) {
-  return `${url}#${JOIN_FRAGMENT}=${encodeURIComponent(key)}`;
 }
 
 /**
@@ -72,11 +65,13 @@ export function brokerOrigin(setting) {
  * @property {boolean} [tls] HTTPS even on a loopback address, exactly as on a LAN address
  * @property {string} [webDir] the built app
  * @property {string} [dataDir] where the key, the authority and the certificate are kept
- * @property {string} [key] the unit's key; when absent, the kept or a new one, followed when rotated
+ * @property {string} [key] the server's key, from which every unit's key is derived; when absent,
+ *   the kept or a new one, followed when rotated
  * @property {number} [maxMessageBytes]
  * @property {string} [upstream] a standalone broker's plain MQTT address (mqtt://host:port): /mqtt is
  *   relayed there instead of served by the embedded broker
  * @property {string} [brokerUrl] the broker address the app was built with, when it is not this server
+ * @property {(line: string) => void} [log] where the broker counts what it refused (the terminal)
  */
 
 /**
@@ -93,30 +88,53 @@ export async function startServer(options = {}) {
   let certificate;
   if (secure) certificate = await loadOrCreateCertificate(dataDir, lanHosts);
   const origin = brokerOrigin(options.brokerUrl);
-  const handler = createStaticHandler(webDir, {
-    connectSources: origin ? [origin] : [],
+  const connectSources = origin ? [origin] : [];
+  const headers = securityHeaders(connectSources);
+  const staticFiles = createStaticHandler(webDir, {
+    connectSources,
     files: certificate
       ? { [AUTHORITY_PATH]: { body: certificate.authority, type: 'application/x-x509-ca-cert' } }
       : {},
   });
+  /** @type {string[]} */
+  let urls = [];
+  const joinPage = createJoinPage({ headers, urls: () => urls, serverKey: () => key });
+  /** @type {import('node:http').RequestListener} */
+  const handler = (request, response) => {
+    if ((request.url ?? '').split('?')[0] === JOIN_PAGE_PATH) joinPage(request, response);
+    else staticFiles(request, response);
+  };
   const server = certificate
     ? createHttpsServer({ cert: certificate.cert, key: certificate.key }, handler)
     : createHttpServer(handler);
+  // Requests the HTTP parser refuses (a URL over its 16 KB, a broken request line) never reach the
+  // handler; Node's own answer would carry none of the security headers.
+  server.on('clientError', (error, socket) => {
+    if (!socket.writable || /** @type {{ code?: string }} */ (error).code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    const code = /** @type {{ code?: string }} */ (error).code;
+    const status =
+      code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    socket.end(rawAnswer(status, headers));
+  });
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   const relay = options.upstream
-    ? attachRelay(server, { upstream: options.upstream, maxMessageBytes })
+    ? attachRelay(server, { upstream: options.upstream, serverKey: () => key, maxMessageBytes, log: options.log })
     : undefined;
-  const broker = relay ? undefined : await attachBroker(server, { key, maxMessageBytes });
+  const broker = relay ? undefined : await attachBroker(server, { key, maxMessageBytes, log: options.log });
 
   // A key given as a setting stays; the kept one is followed, so a rotation refuses the old key at once.
   const keyFile = join(dataDir, KEY_FILE);
-  const followKey = !options.key?.trim() && broker !== undefined;
+  const followKey = !options.key?.trim();
   if (followKey) {
     watchFile(keyFile, { interval: KEY_WATCH_MS, persistent: false }, () => {
       void readKeptKey(dataDir).then((kept) => {
         if (!kept || kept === key) return;
         key = kept;
         broker?.setKey(kept);
+        relay?.keyChanged();
       });
     });
   }
@@ -132,22 +150,32 @@ export async function startServer(options = {}) {
   const port = typeof address === 'object' && address ? address.port : 0;
   const scheme = secure ? 'https' : 'http';
   const shown = isAnyAddress(host) ? [...lanHosts, 'localhost'] : [host];
-  const urls = shown.map((h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}/`);
+  urls = shown.map((h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}/`);
   const url = urls[0] ?? `${scheme}://localhost:${port}/`;
 
   return {
     url,
     urls,
     port,
-    /** The unit's key now (a rotation changes it). */
+    /** The server's key now (a rotation changes it); never handed to a device. */
     get key() {
       return key;
     },
+    /** The unit's join link on the first address. */
+    joinLink: (/** @type {string} */ callSign) => joinLink(url, unitKey(key, callSign), callSign),
+    /** The key of a unit now. */
+    unitKey: (/** @type {string} */ callSign) => unitKey(key, callSign),
+    /** Whether the server answers on this machine's loopback too, where the join page needs no key. */
+    loopbackServed: isLoopback(host) || isAnyAddress(host),
+    /** Where the page that makes join links is, on this machine. */
+    joinPageUrl: new URL(JOIN_PAGE_PATH, url).href,
     /** The authority's certificate (PEM) when serving HTTPS. */
     authority: certificate?.authority,
     authorityUrl: certificate ? new URL(AUTHORITY_PATH, url).href : undefined,
     /** How many devices the embedded broker holds now. */
     connectedClients: () => broker?.connectedClients() ?? 0,
+    /** How many subscriptions and posts the broker refused so far. */
+    refused: () => broker?.refused() ?? relay?.refused() ?? 0,
     async close() {
       if (followKey) unwatchFile(keyFile);
       await (broker ?? relay)?.close();

@@ -60,6 +60,47 @@ export function contentSecurityPolicy(connectSources = []) {
 }
 
 /**
+ * The headers every answer of the unit server carries, errors and refusals included: a browser
+ * that shows an error page must hold it to the same policy as the app.
+ * @param {string[]} [connectSources]
+ * @returns {Record<string, string>}
+ */
+export function securityHeaders(connectSources = []) {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(connectSources),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+/** The reason phrases of the answers the server may write to a socket itself. */
+const REASONS = /** @type {Record<number, string>} */ ({
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  431: 'Request Header Fields Too Large',
+});
+
+/**
+ * An answer written straight to the socket, for requests the HTTP parser refuses before any
+ * handler sees them (a URL or headers over Node's 16 KB, a malformed request line): with the same
+ * security headers as every other answer, and the connection closed after it.
+ * @param {number} status
+ * @param {Record<string, string>} headers
+ */
+export function rawAnswer(status, headers) {
+  const lines = [
+    `HTTP/1.1 ${status} ${REASONS[status] ?? 'Bad Request'}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Length: 0',
+    'Connection: close',
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
+/**
  * @typedef {object} StaticOptions
  * @property {string[]} [connectSources] further origins the page may connect to (see contentSecurityPolicy)
  * @property {Record<string, { body: string; type: string }>} [files] fixed answers by path, served
@@ -74,11 +115,7 @@ export function contentSecurityPolicy(connectSources = []) {
 export function createStaticHandler(webDir, options = {}) {
   const root = resolve(webDir);
   const files = options.files ?? {};
-  const headers = {
-    'Content-Security-Policy': contentSecurityPolicy(options.connectSources),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-  };
+  const headers = securityHeaders(options.connectSources);
   /** @type {Promise<string> | undefined} */
   let realRoot;
 
@@ -131,7 +168,8 @@ export function createStaticHandler(webDir, options = {}) {
     try {
       urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     } catch {
-      response.writeHead(400).end();
+      // A malformed escape ("/%", "/%E0%A4%A") names no file.
+      response.writeHead(400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end();
       return;
     }
     if (urlPath.includes('\0')) {
