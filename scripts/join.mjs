@@ -13,7 +13,7 @@ const { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, isLoopback, lanAddresses }
 
 const callSign = process.argv.slice(2).join(' ');
 if (!callSign.trim()) {
-  console.error('Give the unit\'s call sign: npm run join -- <call sign>');
+  console.error("Give the unit's call sign: npm run join -- <call sign>");
   process.exit(1);
 }
 const serverKey = await loadOrCreateKey(process.env.DATA_DIR || DEFAULT_DATA_DIR, process.env.SYNC_KEY);

@@ -263,7 +263,6 @@ function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stall
   };
 }
 
-
 /**
  * Relays the app's MQTT-over-WebSocket connections to a standalone broker's plain MQTT listener
  * (`mqtt://host:port`). Debian's mosquitto 2.0.11 sends WebSocket messages at a few tens of
@@ -329,7 +328,12 @@ export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes =
         tcp.on('close', end);
         tcp.pipe(stream);
         // Signed in upstream as the relay: the broker's one user, with the server's key.
-        toBroker({ ...packet, username: MQTT_RELAY_USERNAME, password: Buffer.from(serverKey(), 'utf8'), will: undefined });
+        toBroker({
+          ...packet,
+          username: MQTT_RELAY_USERNAME,
+          password: Buffer.from(serverKey(), 'utf8'),
+          will: undefined,
+        });
         return;
       }
       if (packet.cmd === 'connect') return end();
@@ -430,7 +434,8 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
       const own = units.get(client);
       if (own && isAllowedSubscription(subscription.topic) && maySubscribe(own, subscription.topic))
         return done(null, { ...subscription, qos: 0 });
-      if (own) refusals.refuse(`a subscription to ${subscription.topic.slice(0, 60)} from a device of ${own}`);
+      if (own)
+        refusals.refuse(`a subscription to ${subscription.topic.slice(0, 60)} from a device of ${own}`);
       done(null, null);
     },
     authorizeForward(client, packet) {

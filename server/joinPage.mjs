@@ -50,8 +50,7 @@ function sameSecret(/** @type {string} */ given, /** @type {string} */ expected)
   return timingSafeEqual(digest(given), digest(expected)) && given.length === expected.length;
 }
 
-const escapeHtml = (/** @type {string} */ text) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (/** @type {string} */ text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * @param {string} body
@@ -153,7 +152,12 @@ export function createJoinPage({ headers, urls, serverKey }) {
         return;
       }
       const [first = ''] = made.links;
-      const qr = await QRCode.toString(first, { type: 'svg', errorCorrectionLevel: 'L', width: 320, margin: 2 });
+      const qr = await QRCode.toString(first, {
+        type: 'svg',
+        errorCorrectionLevel: 'L',
+        width: 320,
+        margin: 2,
+      });
       const list = made.links.map((link) => `<li><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`);
       answer(
         response,

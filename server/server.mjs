@@ -115,13 +115,17 @@ export async function startServer(options = {}) {
       return;
     }
     const code = /** @type {{ code?: string }} */ (error).code;
-    const status =
-      code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     socket.end(rawAnswer(status, headers));
   });
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   const relay = options.upstream
-    ? attachRelay(server, { upstream: options.upstream, serverKey: () => key, maxMessageBytes, log: options.log })
+    ? attachRelay(server, {
+        upstream: options.upstream,
+        serverKey: () => key,
+        maxMessageBytes,
+        log: options.log,
+      })
     : undefined;
   const broker = relay ? undefined : await attachBroker(server, { key, maxMessageBytes, log: options.log });
 

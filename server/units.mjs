@@ -115,7 +115,8 @@ export function publishProblem(own, topic, payload) {
   if (topic === STATUS_TOPIC) {
     const unit = statusMessageUnit(payload);
     if (unit === undefined) return 'a message of another kind on the status channel';
-    if (unit !== '' && unitTopic(unit) !== own) return `a status message for another unit (${unit.slice(0, 40)})`;
+    if (unit !== '' && unitTopic(unit) !== own)
+      return `a status message for another unit (${unit.slice(0, 40)})`;
     return undefined;
   }
   if (topic !== own) return `a post on another unit's channel (${topic.slice(0, 60)})`;

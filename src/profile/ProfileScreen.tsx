@@ -1,4 +1,5 @@
 import { useT } from '../i18n/LanguageProvider';
+import { usePatientActions } from '../store';
 import { PageTitle } from '../ui';
 import { DeviceSyncPanel } from './DeviceSyncPanel';
 import { DemoPanel, ResetPanel } from './JournalPanels';
@@ -12,12 +13,13 @@ import './profile.css';
 /** The unit's own record, this device and its sync, the language, the journal, and logging out. */
 export function ProfileScreen() {
   const { translate: t } = useT();
+  const { callSign } = usePatientActions();
   return (
     <div className="screen profile">
       <PageTitle title={t('profile.title')} />
       <UnitPanel />
       <DeviceSyncPanel />
-      <LiveSyncPanel />
+      <LiveSyncPanel callSign={callSign} />
       <LanguagePanel />
       <NightModePanel />
       <StoragePanel />

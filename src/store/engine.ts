@@ -3,7 +3,7 @@
  * Every operation works on the latest state, so several calls within one event compose.
  */
 
-import { normalizeUnitRecord } from '../model';
+import { normalizeRecord, normalizeUnitRecord, recordStamp } from '../model';
 import { identityKey } from '../model/identity';
 import { newInjuryId, newTreatmentId } from '../model/treatmentIds';
 import type { Injury, LimbKey, PatientRecord, Tourniquet, Treatment, VitalSample } from '../model/types';
@@ -11,6 +11,7 @@ import { type DeviceStore, indexedDeviceStore, type RecordRow } from '../storage
 import { type KeyValueStore, persistentStore } from '../storage/keyValue';
 import { afterNextPaint, type StepScheduler, whenIdle } from './backgroundSteps';
 import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations';
+import { isStampAhead, reportFutureStamp } from './futureStamps';
 import * as ops from './operations';
 import { PAGE_LOADED_AT } from './pageLoad';
 import { loadUnitState, serializeUnitState, stateKey } from './persistence';
@@ -26,6 +27,13 @@ import {
   type StoredRecords,
 } from './storedRecords';
 import type { OpContext, PatientPatch, SentMark, UndoEntry, UndoLabel, UnitRecord, UnitState } from './types';
+
+/**
+ * How often the store looks for its own records stamped more than a day ahead of its clock: made
+ * while the clock ran ahead, they win every merge and the other devices refuse them. Once the clock
+ * is right again they are stamped now, so the unit takes them.
+ */
+export const FUTURE_STAMP_CHECK_MS = 20_000;
 
 /** How long the undo toast offers to take back a deletion or an evacuation. */
 export const UNDO_LABEL_MS = 8000;
@@ -595,6 +603,21 @@ export function createStoreEngine(options: StoreEngineOptions) {
     requestRowWrite();
   }
 
+  let futureTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** Stamps now this device's records that lie more than a day ahead of its clock (see above). */
+  function settleFutureStamps() {
+    const context = ctx();
+    const nowMs = Date.parse(context.now);
+    const settle = (list: PatientRecord[]) =>
+      list.some((r) => isStampAhead(r.updatedAt, nowMs))
+        ? list.map((r) => (isStampAhead(r.updatedAt, nowMs) ? { ...r, updatedAt: context.now } : r))
+        : list;
+    const active = settle(state.active);
+    const history = settle(state.history);
+    if (active !== state.active || history !== state.history) commit({ ...state, active, history }, 'local');
+  }
+
   function commitRemote(result: { state: UnitState; sent?: SentMark }) {
     commit(result.state, 'remote');
     const { sent } = result;
@@ -625,8 +648,17 @@ export function createStoreEngine(options: StoreEngineOptions) {
     getState: () => state,
     sharedState,
     acceptState: (next) => commit(next, 'remote'),
-    applyRemoteRecord: (record, revisionId) =>
-      commitRemote(ops.applyRemoteRecord(state, record, revisionId, ctx())),
+    applyRemoteRecord(record, revisionId) {
+      const context = ctx();
+      const remote = normalizeRecord(record);
+      const stamp = recordStamp(remote);
+      // A record stamped ahead would win against every later edit made here until its time comes.
+      if (isStampAhead(stamp, Date.parse(context.now))) {
+        reportFutureStamp({ kind: 'central' }, `a record (revision ${revisionId.slice(0, 40)})`, stamp);
+        return;
+      }
+      commitRemote(ops.applyRemoteRecord(state, remote, revisionId, context));
+    },
     applyTakenOver: (identity, byCallSign) =>
       commitRemote(ops.applyTakenOver(state, identity, byCallSign, callSign, ctx())),
   };
@@ -639,7 +671,17 @@ export function createStoreEngine(options: StoreEngineOptions) {
       return result.record;
     },
     receivePatient(record, takenOverFrom) {
-      const result = ops.receivePatient(state, record, ctx());
+      const context = ctx();
+      // The casualty is taken all the same, stamped now as every receipt is, so the sender's stamp
+      // pins nothing here; that its clock is wrong is still worth telling.
+      const sent = (record as { updatedAt?: unknown } | null)?.updatedAt;
+      if (typeof sent === 'string' && isStampAhead(sent, Date.parse(context.now)))
+        reportFutureStamp(
+          takenOverFrom ? { kind: 'unit', name: takenOverFrom } : { kind: 'handover' },
+          'a record',
+          sent,
+        );
+      const result = ops.receivePatient(state, record, context);
       const identity = identityKey(result.record);
       if (deviceState === 'loading' && identity !== '') receivedSince.set(identity, result.record.uid);
       commit(result.state, 'local');
@@ -754,6 +796,8 @@ export function createStoreEngine(options: StoreEngineOptions) {
       globalThis.window?.addEventListener('blur', onBlur);
       globalThis.document?.addEventListener('visibilitychange', onPageHidden);
       attached = attachments.map((attach) => attach(handle));
+      settleFutureStamps();
+      futureTimer = setInterval(settleFutureStamps, FUTURE_STAMP_CHECK_MS);
       if (device) {
         askForPersistentStorage();
         if (deviceState === 'loading') readDevice();
@@ -772,6 +816,8 @@ export function createStoreEngine(options: StoreEngineOptions) {
       cancelRowReading?.();
       cancelRowReading = undefined;
       readGeneration += 1;
+      clearInterval(futureTimer);
+      futureTimer = undefined;
       for (const a of attached) a.stop();
       attached = [];
       if (undoTimer) clearTimeout(undoTimer);

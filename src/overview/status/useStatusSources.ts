@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 import { type CentralHit, host } from '../../host';
 import type { PatientRecord } from '../../model';
+import { isStampAhead, reportFutureStamp } from '../../store/futureStamps';
 import {
   parseSyncMessage,
   STATUS_PAGE_SENDER,
@@ -41,8 +42,24 @@ export function useLiveRosters(transport?: SyncTransport): LiveRosters {
     const off = channel.onMessage((data) => {
       const message = parseSyncMessage(data);
       if (message?.type !== 'roster') return;
-      const { unit, patients } = message.payload;
+      const { unit } = message.payload;
       if (unit === '') return;
+      // A roster stamped ahead would hide the unit's real list until the screen closes, and a
+      // record stamped ahead would be taken over with a stamp that wins every merge.
+      const nowMs = Date.now();
+      if (isStampAhead(message.at, nowMs)) {
+        reportFutureStamp({ kind: 'unit', name: unit }, 'a roster', message.at, nowMs);
+        return;
+      }
+      const patients = message.payload.patients.filter((r) => !isStampAhead(r.updatedAt, nowMs));
+      const ahead = message.payload.patients.find((r) => isStampAhead(r.updatedAt, nowMs));
+      if (ahead)
+        reportFutureStamp(
+          { kind: 'unit', name: unit },
+          `a record (card ${ahead.number})`,
+          ahead.updatedAt ?? '',
+          nowMs,
+        );
       waiting.push({ unit, patients, at: message.at });
       flushTimer ??= setTimeout(flush, 0);
     });

@@ -1,6 +1,7 @@
 import { host } from '../../host';
 import { identityKey } from '../../model/identity';
 import type { StoreAttach } from '../engine';
+import { unitTransport } from './pageTransport';
 import type { SyncTransport } from './transport';
 import { startUnitSync } from './unitSync';
 
@@ -14,7 +15,8 @@ export function liveSyncAttachment(transport?: SyncTransport): StoreAttach {
       shared: handle.sharedState,
       onRemoteState: handle.acceptState,
       onTakenOver: handle.applyTakenOver,
-      transport,
+      // Live through the unit server only as the unit this device joined.
+      transport: transport ?? unitTransport(handle.callSign),
     });
     return {
       // Records the device's record store held beyond the key are this device's own past, which

@@ -35,12 +35,13 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function connect(options: IClientOptions = {}): Promise<MqttClient> {
+/** A device of the unit (DX811 by default), signed in with that unit's key. */
+function connect(options: IClientOptions = {}, unit = 'DX811'): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const client = mqtt.connect(`ws://127.0.0.1:${server.port}/mqtt`, {
       protocolVersion: 4,
-      username: 'hx-sync',
-      password: server.key,
+      username: `hx-sync-${unit.toLowerCase()}`,
+      password: server.unitKey(unit),
       reconnectPeriod: 0,
       connectTimeout: 3000,
       ...options,
@@ -72,8 +73,8 @@ describe('a subscriber that stops reading', () => {
     socket?.pause();
 
     const flooder = await connect();
-    const sender = await connect();
-    const receiver = await connect();
+    const sender = await connect({}, 'MEDEVAC_2');
+    const receiver = await connect({}, 'MEDEVAC_2');
     await subscribed(receiver, 'hx-sync-medevac_2');
     const arrived = new Set<string>();
     receiver.on('message', (_topic, payload) => arrived.add(payload.toString()));
@@ -116,7 +117,7 @@ const connectPacket = (password: string) =>
       text('MQTT'),
       Buffer.from([4, 0xc2, 0, 60]),
       text('burst'),
-      text('hx-sync'),
+      text('hx-sync-dx811'),
       text(password),
     ]),
   );
@@ -142,7 +143,7 @@ describe('a burst in one WebSocket frame', () => {
       closedWith = code;
     });
     await new Promise((resolve) => socket.once('open', resolve));
-    socket.send(connectPacket(server.key));
+    socket.send(connectPacket(server.unitKey('DX811')));
     const answers = Array.from({ length: 3 }, () =>
       publishPacket('hx-sync-dx811', Buffer.alloc(limit - 10, 'x')),
     );

@@ -175,10 +175,16 @@ describe('transport choice', () => {
   });
 
   it.each([
-    ['both settings outside the host', 'hosted', { url: '/mqtt', key: 'k' }, false],
-    ['both settings inside the host', 'same-device', { url: '/mqtt', key: 'k' }, true],
-    ['no key', 'same-device', { url: '/mqtt', key: '' }, false],
-    ['no URL', 'same-device', { url: '', key: 'k' }, false],
+    ['both settings outside the host', 'hosted', { url: '/mqtt', key: 'k', unit: 'DX811' }, false],
+    ['both settings inside the host', 'same-device', { url: '/mqtt', key: 'k', unit: 'DX811' }, true],
+    ['no key', 'same-device', { url: '/mqtt', key: '', unit: 'DX811' }, false],
+    ['no URL', 'same-device', { url: '', key: 'k', unit: 'DX811' }, false],
+    [
+      'the key of a link without a unit, as one key served every unit',
+      'same-device',
+      { url: '/mqtt', key: 'k', unit: '' },
+      false,
+    ],
   ])('with %s chooses the %s transport', (_name, kind, settings, host) => {
     expect(chooseTransport(settings, host, 'http://127.0.0.1/').kind).toBe(kind);
   });

@@ -6,6 +6,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
+import { unitKey, unitTopic } from '../../../server/units.mjs';
 import {
   type HostedTransport,
   hostedTransport,
@@ -14,6 +15,7 @@ import {
 } from './mqttTransport';
 import type { SyncChannel } from './transport';
 
+/** The server's key; each transport signs in for a unit with that unit's key. */
 const KEY = 'unit-key-for-tests';
 let dataDir: string;
 let server: RunningServer;
@@ -21,11 +23,19 @@ const transports: HostedTransport[] = [];
 
 function transport(
   url: string,
-  options: { key?: string; transportId?: string; clients?: MqttClient[] } = {},
+  options: {
+    key?: string;
+    unit?: string;
+    username?: string;
+    transportId?: string;
+    clients?: MqttClient[];
+  } = {},
 ) {
+  const unit = options.unit ?? 'DX811';
   const made = hostedTransport({
     url,
-    key: options.key ?? KEY,
+    key: options.key ?? unitKey(KEY, unit),
+    username: options.username ?? unitTopic(unit),
     transportId: options.transportId,
     loadConnect: async () => (target, clientOptions) => {
       const client = mqtt.connect(target, clientOptions);
@@ -68,8 +78,13 @@ async function until(check: () => boolean, what: string, ms = 8000) {
  * Waits until every listener hears probes posted on the topic: a subscription is made on its own
  * connection, and a message the broker takes before it is acknowledged never reaches it.
  */
-async function whenHearing(url: string, listeners: unknown[][], name = 'DX811') {
-  const probe = transport(url, { transportId: 'probe' }).open(name);
+async function whenHearing(
+  url: string,
+  listeners: unknown[][],
+  name = 'DX811',
+  signIn: { key?: string; username?: string } = {},
+) {
+  const probe = transport(url, { ...signIn, transportId: 'probe', unit: name }).open(name);
   const probing = setInterval(() => probe.post({ probe: true }), 100);
   try {
     await until(() => listeners.every((seen) => hearing.has(seen)), 'the listeners', 10_000);
@@ -115,12 +130,12 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
   });
 
   it('lets channels of one topic share it, and keeps the topic when one of them closes', async () => {
-    const receiver = transport(embeddedUrl());
+    const receiver = transport(embeddedUrl(), { unit: 'MEDEVAC_2' });
     const spaced = receiver.open('MEDEVAC 2');
     const underscored = receiver.open('MEDEVAC_2');
     const [bySpaced, byUnderscored] = [listen(spaced), listen(underscored)];
     await whenHearing(embeddedUrl(), [bySpaced, byUnderscored], 'MEDEVAC 2');
-    const sender = transport(embeddedUrl()).open('MEDEVAC 2');
+    const sender = transport(embeddedUrl(), { unit: 'MEDEVAC 2' }).open('MEDEVAC 2');
     sender.post({ n: 1 });
     await until(() => bySpaced.length === 1 && byUnderscored.length === 1, 'both channels');
     underscored.close();
@@ -144,7 +159,11 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
   it('drops what arrives in the wrong shape and delivers what follows', async () => {
     const seen = listen(transport(embeddedUrl()).open('DX811'));
     await whenHearing(embeddedUrl(), [seen]);
-    const raw = mqtt.connect(embeddedUrl(), { username: 'hx-sync', password: KEY, reconnectPeriod: 0 });
+    const raw = mqtt.connect(embeddedUrl(), {
+      username: 'hx-sync-dx811',
+      password: unitKey(KEY, 'DX811'),
+      reconnectPeriod: 0,
+    });
     await new Promise((r) => raw.once('connect', r));
     for (const text of ['not json', '[]', '{"event":"msg","from":"x"}', '{"event":"other","payload":1}']) {
       raw.publish('hx-sync-dx811', text);
@@ -221,6 +240,9 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
 });
 
 describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shipped configuration', () => {
+  // Straight to mosquitto, as its one user: what the transport itself needs of the broker. Devices
+  // reach it through the unit server's relay, which holds them to their units.
+  const DIRECT = { username: 'hx-sync', key: KEY };
   let broker: Awaited<ReturnType<typeof startMosquitto>>;
   beforeEach(async () => {
     broker = await startMosquitto({ key: KEY });
@@ -232,9 +254,9 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
 
   it('speaks MQTT 5, so the broker itself keeps our posts from us (No Local)', async () => {
     const clients: MqttClient[] = [];
-    const own = transport(broker.url, { clients }).open('DX811');
-    const seen = listen(transport(broker.url).open('DX811'));
-    await whenHearing(broker.url, [seen, listen(own)]);
+    const own = transport(broker.url, { ...DIRECT, clients }).open('DX811');
+    const seen = listen(transport(broker.url, DIRECT).open('DX811'));
+    await whenHearing(broker.url, [seen, listen(own)], 'DX811', DIRECT);
     const heardOnOwn: unknown[] = [];
     clients[0]?.on('message', (_topic, payload) => {
       const { payload: message } = JSON.parse(payload.toString());
@@ -243,15 +265,15 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
     own.post({ n: 1 });
     await until(() => seen.length === 1, 'the peer');
     // Sent after ours reached the broker, so an echo of ours would be heard before it.
-    transport(broker.url).open('DX811').post({ n: 2 });
+    transport(broker.url, DIRECT).open('DX811').post({ n: 2 });
     await until(() => heardOnOwn.length > 0, 'the later message');
     expect(clients[0]?.options.protocolVersion).toBe(5);
     expect(heardOnOwn).toEqual([{ n: 2 }]);
   });
 
   it('takes a state sent in WebSocket pieces on its own WebSocket listener, as the app sends it', async () => {
-    const seen = listen(transport(broker.url).open('DX811'));
-    await whenHearing(broker.url, [seen]);
+    const seen = listen(transport(broker.url, DIRECT).open('DX811'));
+    await whenHearing(broker.url, [seen], 'DX811', DIRECT);
     const sender = mqtt.connect(broker.url, {
       username: 'hx-sync',
       password: KEY,
@@ -268,10 +290,12 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
   }, 30_000);
 
   it('refuses a wrong key', async () => {
-    const seen = listen(transport(broker.url).open('DX811'));
-    await whenHearing(broker.url, [seen]);
+    const seen = listen(transport(broker.url, DIRECT).open('DX811'));
+    await whenHearing(broker.url, [seen], 'DX811', DIRECT);
     const clients: MqttClient[] = [];
-    transport(broker.url, { key: 'wrong', clients }).open('DX811').post({ n: 1 });
+    transport(broker.url, { ...DIRECT, key: 'wrong', clients })
+      .open('DX811')
+      .post({ n: 1 });
     await refused(clients);
     expect(seen).toEqual([]);
   });

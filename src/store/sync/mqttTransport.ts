@@ -10,8 +10,6 @@ import {
   type SyncTransport,
 } from './transport';
 
-/** The MQTT user name the app presents with the key; the broker checks only the key. */
-export const MQTT_USERNAME = 'hx-sync';
 /** Pause between attempts to reach the broker after a break. */
 export const RECONNECT_MS = 1000;
 /**
@@ -44,8 +42,10 @@ type Connect = (url: string, options: IClientOptions) => MqttClient;
 export interface HostedTransportOptions {
   /** The broker's WebSocket URL (ws: or wss:). */
   url: string;
-  /** Presented as the MQTT password. */
+  /** The unit's key, presented as the MQTT password. */
   key: string;
+  /** The MQTT user name: the topic of the unit's channel, which the key opens. */
+  username: string;
   /** Loads the MQTT client; by default the package is fetched only when this transport is used. */
   loadConnect?: () => Promise<Connect>;
   /** Stamped on every message, so this connection can drop its own when a broker echoes them. */
@@ -181,7 +181,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     if (disposed) return;
     const current = connect(options.url, {
       protocolVersion,
-      username: MQTT_USERNAME,
+      username: options.username,
       password: options.key,
       clean: true,
       reconnectPeriod: RECONNECT_MS,

@@ -1,5 +1,6 @@
 import { host } from '../../host';
-import { storedSyncKey } from './joining';
+import { storedJoin } from './joining';
+import { hostedChannelName } from './names';
 import { type SyncTransport, sameDeviceTransport } from './transport';
 import { workerTransport } from './workerTransport';
 
@@ -9,6 +10,8 @@ export interface SyncSettings {
   url: string;
   /** The unit's key, presented to the broker as the MQTT password. */
   key: string;
+  /** The call sign of the unit the key is for; "" when the device has none or an old link's key. */
+  unit: string;
 }
 
 /**
@@ -18,7 +21,7 @@ export interface SyncSettings {
 export function syncSettings(): SyncSettings {
   const env = import.meta.env as Record<string, unknown>;
   const url = typeof env.VITE_SYNC_URL === 'string' ? env.VITE_SYNC_URL.trim() : '';
-  return { url, key: storedSyncKey() };
+  return { url, ...storedJoin() };
 }
 
 /**
@@ -47,9 +50,9 @@ export function chooseTransport(
   hostPresent: boolean,
   pageHref: string,
 ): SyncTransport {
-  const url = settings.key && settings.url ? brokerUrl(settings.url, pageHref) : undefined;
+  const url = settings.key && settings.unit && settings.url ? brokerUrl(settings.url, pageHref) : undefined;
   if (hostPresent || !url) return sameDeviceTransport();
-  return workerTransport({ url, key: settings.key });
+  return workerTransport({ url, key: settings.key, username: hostedChannelName(settings.unit) });
 }
 
 let chosen: SyncTransport | undefined;
@@ -60,15 +63,39 @@ export function pageTransport(): SyncTransport {
   return chosen;
 }
 
+let alone: SyncTransport | undefined;
+
+/**
+ * The transport of a unit's store: the page's, when this device joined that unit; the same-device
+ * channel for any other call sign, since the unit server takes this device's posts only for the
+ * unit it joined. The same-device one is chosen once too, so every store of it meets the others.
+ */
+export function unitTransport(callSign: string): SyncTransport {
+  const page = pageTransport();
+  if (page.kind !== 'hosted' || callSign.trim().toUpperCase() === syncSettings().unit) return page;
+  alone ??= sameDeviceTransport();
+  return alone;
+}
+
 /**
  * Where this device stands with the unit server, for the profile: no server in the build (or inside
- * the host), not joined, joined, or joined with a key the server refuses (it was rotated).
+ * the host), not joined, joined with a link of the time when one key served every unit (which the
+ * server no longer takes), joined to another unit than the one logged in, joined, or joined with a
+ * key the server refuses (it was rotated).
  */
-export type LiveSyncStanding = 'none' | 'not-joined' | 'joined' | 'refused';
+export type LiveSyncStanding = 'none' | 'not-joined' | 'rejoin' | 'other-unit' | 'joined' | 'refused';
 
-export function liveSyncStanding(): LiveSyncStanding {
-  const { url, key } = syncSettings();
+export function liveSyncStanding(callSign?: string): LiveSyncStanding {
+  const { url, key, unit } = syncSettings();
   if (host.present || !url) return 'none';
   if (!key) return 'not-joined';
-  return pageTransport().refused?.() ? 'refused' : 'joined';
+  if (!unit) return 'rejoin';
+  if (pageTransport().refused?.()) return 'refused';
+  if (callSign !== undefined && callSign.trim().toUpperCase() !== unit) return 'other-unit';
+  return 'joined';
+}
+
+/** The unit this device joined, "" when none. */
+export function joinedUnit(): string {
+  return syncSettings().unit;
 }

@@ -13,9 +13,13 @@ import { packetSizeGuard, WEBSOCKET_MESSAGE_BYTES } from '../../../server/broker
 import { rotateKey } from '../../../server/data.mjs';
 import { precompress } from '../../../server/precompress.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
+import { unitKey, unitTopic } from '../../../server/units.mjs';
 import { sendingInPieces } from './mqttTransport';
 
 const SMALL_LIMIT = 1024;
+
+/** The key of the unit DX811 under the running server's key. */
+const dx811 = () => server.unitKey('DX811');
 
 let dataDir: string;
 let webDir: string;
@@ -31,11 +35,12 @@ function connect(
   password: string | undefined,
   s = server,
   options: Pick<IClientOptions, 'will'> = {},
+  unit = 'DX811',
 ): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const client = mqtt.connect(brokerUrl(s), {
       protocolVersion: 4,
-      username: 'hx-sync',
+      username: unitTopic(unit),
       password,
       reconnectPeriod: 0,
       connectTimeout: 3000,
@@ -81,7 +86,9 @@ const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
  * broker was to deliver to that listener before it, from an earlier packet, has arrived by then.
  */
 async function sendAfter(seen: string[], topic: string, payload: string) {
-  const later = await connect(server.key);
+  // A device of the topic's own unit: the broker takes posts on a unit's channel only from it.
+  const unit = topic.slice('hx-sync-'.length).toUpperCase();
+  const later = await connect(server.unitKey(unit), server, {}, unit);
   later.publish(topic, payload);
   await eventually(() => expect(seen).toContain(`${topic} ${payload}`));
 }
@@ -154,8 +161,8 @@ describe('broker WebSocket pieces', () => {
     return new Promise((resolve, reject) => {
       const client = mqtt.connect(brokerUrl(unitSized), {
         protocolVersion: 4,
-        username: 'hx-sync',
-        password: unitSized.key,
+        username: 'hx-sync-dx811',
+        password: unitSized.unitKey('DX811'),
         reconnectPeriod: 0,
         createWebsocket: socket,
       });
@@ -207,19 +214,19 @@ describe('broker admission', () => {
   it('uses a given key instead of the kept one', async () => {
     const given = await startServer({ port: 0, dataDir: join(dataDir, 'data'), webDir, key: 'given-key' });
     expect(given.key).toBe('given-key');
-    await expect(connect('given-key', given)).resolves.toBeDefined();
-    await expect(connect(server.key, given)).rejects.toThrow();
+    await expect(connect(unitKey('given-key', 'DX811'), given)).resolves.toBeDefined();
+    await expect(connect(dx811(), given)).rejects.toThrow();
     await given.close();
   });
 
   it('refuses the old key once the kept one is rotated, and lets go of devices connected with it', async () => {
-    const old = server.key;
+    const old = dx811();
     const device = await connect(old);
     const next = await rotateKey(join(dataDir, 'data'));
     await closed(device);
     await expect.poll(() => server.key, { timeout: 5000 }).toBe(next);
     await expect(connect(old)).rejects.toThrow(/bad user ?name or password/i);
-    await expect(connect(next)).resolves.toBeDefined();
+    await expect(connect(unitKey(next, 'DX811'))).resolves.toBeDefined();
   });
 
   it.each([
@@ -232,8 +239,8 @@ describe('broker admission', () => {
   it('refuses MQTT 5 with "unacceptable protocol version", so clients fall back to 3.1.1', async () => {
     const client = mqtt.connect(brokerUrl(server), {
       protocolVersion: 5,
-      username: 'hx-sync',
-      password: server.key,
+      username: 'hx-sync-dx811',
+      password: dx811(),
       reconnectPeriod: 0,
     });
     clients.push(client);
@@ -254,15 +261,15 @@ describe('broker topics', () => {
     ['other-topic', 128],
     ['$SYS/#', 128],
   ])('answers a subscription to %s with %s', async (topic, granted) => {
-    const client = await connect(server.key);
+    const client = await connect(dx811());
     expect(await subscribe(client, topic)).toBe(granted);
     expect(client.connected).toBe(true);
   });
 
   it('carries a message to the other subscribers of its topic only, never back to its sender', async () => {
-    const sender = await connect(server.key);
-    const peer = await connect(server.key);
-    const stranger = await connect(server.key);
+    const sender = await connect(dx811());
+    const peer = await connect(dx811());
+    const stranger = await connect(server.unitKey('MEDEVAC_2'), server, {}, 'MEDEVAC_2');
     await subscribe(sender, 'hx-sync-dx811');
     await subscribe(peer, 'hx-sync-dx811');
     await subscribe(stranger, 'hx-sync-medevac_2');
@@ -281,10 +288,10 @@ describe('broker topics', () => {
     ['a payload one byte over the limit', 'hx-sync-dx811', 'x'.repeat(SMALL_LIMIT + 1)],
     ['a packet far over the limit', 'hx-sync-dx811', 'x'.repeat(SMALL_LIMIT * 200)],
   ])('drops the connection that publishes %s and delivers nothing', async (_name, topic, payload) => {
-    const listener = await connect(server.key);
+    const listener = await connect(dx811());
     await subscribe(listener, 'hx-sync-dx811');
     const seen = received(listener);
-    const sender = await connect(server.key);
+    const sender = await connect(dx811());
     sender.publish(topic, payload);
     await closed(sender);
     await sendAfter(seen, 'hx-sync-dx811', 'after');
@@ -295,7 +302,7 @@ describe('broker topics', () => {
   it.each([
     [
       'retained message',
-      async () => (await connect(server.key)).publish('hx-sync-dx811', 'old state', { retain: true }),
+      async () => (await connect(dx811())).publish('hx-sync-dx811', 'old state', { retain: true }),
     ],
     [
       'retained last will',
@@ -306,7 +313,7 @@ describe('broker topics', () => {
           qos: 0 as const,
           retain: true,
         };
-        const client = await connect(server.key, server, { will });
+        const client = await connect(dx811(), server, { will });
         // The broker sends the will when a connection breaks off without a goodbye.
         (client as unknown as { stream: { destroy(): void } }).stream.destroy();
       },
@@ -314,13 +321,13 @@ describe('broker topics', () => {
   ])(
     'keeps no %s for a device that subscribes later, which would take it as a live state',
     async (_, send) => {
-      const live = await connect(server.key);
+      const live = await connect(dx811());
       await subscribe(live, 'hx-sync-dx811');
       const heardLive = received(live);
       await send();
       // Passed on live, so the broker has taken it in, and would have kept it by now.
       await eventually(() => expect(heardLive).toEqual(['hx-sync-dx811 old state']));
-      const late = await connect(server.key);
+      const late = await connect(dx811());
       const seen = received(late);
       await subscribe(late, 'hx-sync-dx811');
       // A kept message comes straight after the subscription, before anything sent later.
@@ -330,10 +337,10 @@ describe('broker topics', () => {
   );
 
   it('delivers a payload of exactly the limit', async () => {
-    const listener = await connect(server.key);
+    const listener = await connect(dx811());
     await subscribe(listener, 'hx-sync-dx811');
     const seen = received(listener);
-    const sender = await connect(server.key);
+    const sender = await connect(dx811());
     sender.publish('hx-sync-dx811', 'y'.repeat(SMALL_LIMIT));
     await eventually(() => expect(seen).toHaveLength(1));
   });
@@ -511,7 +518,7 @@ describe('serving the app', () => {
 });
 
 describe('the command line server', () => {
-  it('prints where to open the app, and the key only in the join link’s fragment', async () => {
+  it('prints where to open the app and how to make a unit’s join link, and never a key', async () => {
     const output = await new Promise<string>((resolve) => {
       const child = execFile(
         process.execPath,
@@ -530,7 +537,7 @@ describe('the command line server', () => {
       let text = '';
       child.stdout?.on('data', (chunk) => {
         text += chunk;
-        if (text.includes('#join=') && text.includes('▄')) child.kill('SIGTERM');
+        if (text.includes('/join')) child.kill('SIGTERM');
       });
       child.stderr?.on('data', (chunk) => {
         text += chunk;
@@ -538,7 +545,30 @@ describe('the command line server', () => {
     });
     const key = (await readFile(join(dataDir, 'data', 'sync-key'), 'utf8')).trim();
     expect(output).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
-    expect(output).toMatch(new RegExp(`http://127\\.0\\.0\\.1:\\d+/#join=${key}\\n`));
-    expect(output.split(key)).toHaveLength(2);
+    expect(output).toContain('npm run join -- <call sign>');
+    expect(output).toMatch(/http:\/\/127\.0\.0\.1:\d+\/join/);
+    expect(output).not.toContain(key);
+    expect(output).not.toContain('#join=');
+  });
+
+  it('prints a unit’s join link with its QR code for `npm run join`, and refuses the status channel’s name', async () => {
+    const run = (callSign: string) =>
+      new Promise<{ code: number | null; text: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['scripts/join.mjs', callSign],
+          { env: { ...process.env, PORT: '8123', HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data') } },
+          (error, stdout, stderr) =>
+            resolve({ code: error ? (error.code as number) : 0, text: stdout + stderr }),
+        );
+      });
+    const made = await run('alfa1');
+    expect(made.code).toBe(0);
+    expect(made.text).toContain(`http://127.0.0.1:8123/#join=${server.unitKey('ALFA1')}&unit=ALFA1\n`);
+    expect(made.text).toContain('▄');
+    expect(made.text).not.toContain(server.key);
+    const refused = await run('GLOBAL-STATUS');
+    expect(refused.code).toBe(1);
+    expect(refused.text).toContain('shares the status channel');
   });
 });

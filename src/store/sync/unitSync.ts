@@ -1,5 +1,6 @@
 import { withDistinctNumbers } from '../../model/numbering';
 import type { PatientRecord } from '../../model/types';
+import { isStampAhead, MAX_STAMP_AHEAD_MS, reportFutureStamp, type StampSource } from '../futureStamps';
 import { jsonOfList, serializeUnitState } from '../persistence';
 import type { UnitState } from '../types';
 import { openUnitChannel, takeStatusChannel } from './channels';
@@ -20,7 +21,42 @@ export const ROSTER_PERIOD_MS = 20_000;
  * every later state look older and be ignored until this device's own next change. Clocks of a
  * unit's devices differ by minutes at most.
  */
-export const MAX_STATE_AHEAD_MS = 24 * 3600 * 1000;
+export const MAX_STATE_AHEAD_MS = MAX_STAMP_AHEAD_MS;
+
+/**
+ * The records of a state from another device, without those stamped more than a day ahead of this
+ * device's clock: such a record would win every merge until its time comes, and every later edit
+ * of the card would be thrown away. The local version stands in its place where there is one; a
+ * record this device does not hold is left out. The same state when all records are sound.
+ */
+export function withoutRecordsAhead(
+  incoming: UnitState,
+  local: UnitState,
+  nowMs: number,
+  sender: StampSource,
+): UnitState {
+  let ahead: PatientRecord | undefined;
+  let byUid: Map<string, PatientRecord> | undefined;
+  const sound = (list: PatientRecord[]) => {
+    if (!list.some((r) => isStampAhead(r.updatedAt, nowMs))) return list;
+    byUid ??= new Map([...local.history, ...local.active].map((r) => [r.uid, r]));
+    const out: PatientRecord[] = [];
+    for (const record of list) {
+      if (!isStampAhead(record.updatedAt, nowMs)) out.push(record);
+      else {
+        ahead ??= record;
+        const ours = byUid.get(record.uid);
+        if (ours) out.push(ours);
+      }
+    }
+    return out;
+  };
+  const active = sound(incoming.active);
+  const history = sound(incoming.history);
+  if (!ahead) return incoming;
+  reportFutureStamp(sender, `a record (card ${ahead.number})`, ahead.updatedAt ?? '', nowMs);
+  return { ...incoming, active, history };
+}
 
 export interface UnitSyncOptions {
   callSign: string;
@@ -137,13 +173,15 @@ export function startUnitSync(options: UnitSyncOptions): UnitSync {
     const message = parseSyncMessage(data, knownRecords(getState()));
     if (message?.type === 'hello') {
       postState(lastAcceptedAt, getState());
-    } else if (
-      message?.type === 'state' &&
-      message.at >= lastAcceptedAt &&
-      message.at <= now() + MAX_STATE_AHEAD_MS
-    ) {
+    } else if (message?.type === 'state' && isStampAhead(message.at, now())) {
+      reportFutureStamp({ kind: 'device', name: message.senderId }, 'a state', message.at);
+    } else if (message?.type === 'state' && message.at >= lastAcceptedAt) {
       lastAcceptedAt = message.at;
       const local = getState();
+      message.payload = withoutRecordsAhead(message.payload, local, now(), {
+        kind: 'device',
+        name: message.senderId,
+      });
       for (const r of [...local.active, ...local.history])
         if (!heardFromOthers.has(r.uid)) madeHere.add(r.uid);
       for (const r of [...message.payload.active, ...message.payload.history]) {

@@ -2,7 +2,7 @@ import type { Arrival, LinkStatus } from './transport';
 
 /** What the page tells the worker that holds the broker connection. */
 export type PageToWorker =
-  | { op: 'start'; url: string; key: string; transportId: string }
+  | { op: 'start'; url: string; key: string; username: string; transportId: string }
   | { op: 'open'; channel: number; name: string }
   | { op: 'close'; channel: number }
   /** `text` is the message's JSON text, as the poster made it. */

@@ -27,7 +27,12 @@ export function serveTransport(
     switch (command.op) {
       case 'start': {
         if (transport) return;
-        const made = makeTransport({ url: command.url, key: command.key, transportId: command.transportId });
+        const made = makeTransport({
+          url: command.url,
+          key: command.key,
+          username: command.username,
+          transportId: command.transportId,
+        });
         transport = made;
         const link = () =>
           tell({

@@ -6,12 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
+import { unitKey } from '../../../server/units.mjs';
 import { type HostedTransport, hostedTransport } from './mqttTransport';
 import type { SyncChannel } from './transport';
 import { type PagePort, serveTransport } from './workerSide';
 import { type WorkerPort, workerTransport } from './workerTransport';
 
+/** The server's key, and the key of the unit the tests' devices sign in for. */
 const KEY = 'unit-key-for-tests';
+const DX811_KEY = unitKey(KEY, 'DX811');
 let dataDir: string;
 let server: RunningServer;
 const transports: HostedTransport[] = [];
@@ -27,7 +30,12 @@ function throughWorker(options: { key?: string; transportId?: string } = {}) {
     port1.close();
   });
   const made = workerTransport(
-    { url: url(), key: options.key ?? KEY, transportId: options.transportId },
+    {
+      url: url(),
+      key: options.key ?? DX811_KEY,
+      username: 'hx-sync-dx811',
+      transportId: options.transportId,
+    },
     () => port2 as unknown as WorkerPort,
   );
   transports.push(made);
@@ -42,7 +50,7 @@ function listen(channel: SyncChannel): unknown[] {
 
 /** A raw client beside the devices: what the broker carries on the topic, as text. */
 async function watch(topic: string): Promise<string[]> {
-  const client = mqtt.connect(url(), { username: 'hx-sync', password: KEY, reconnectPeriod: 0 });
+  const client = mqtt.connect(url(), { username: 'hx-sync-dx811', password: DX811_KEY, reconnectPeriod: 0 });
   watchers.push(client);
   const heard: string[] = [];
   client.on('message', (_topic, payload) => heard.push(payload.toString()));
@@ -86,7 +94,7 @@ describe('hosted transport in a worker', { timeout: 30_000 }, () => {
     const a = sender.open('DX811');
     const receiver = throughWorker();
     const heard = listen(receiver.open('DX811'));
-    const inThread = hostedTransport({ url: url(), key: KEY });
+    const inThread = hostedTransport({ url: url(), key: DX811_KEY, username: 'hx-sync-dx811' });
     transports.push(inThread);
     const heardInThread = listen(inThread.open('DX811'));
     await Promise.all([live(sender), live(receiver), live(inThread)]);
@@ -190,7 +198,7 @@ describe('hosted transport in a worker', { timeout: 30_000 }, () => {
     const other = throughWorker();
     const heard = listen(other.open('DX811'));
     await live(other);
-    const device = workerTransport({ url: url(), key: KEY }, startWorker);
+    const device = workerTransport({ url: url(), key: DX811_KEY, username: 'hx-sync-dx811' }, startWorker);
     transports.push(device);
     const channel = device.open('DX811');
     channel.post({ n: 1 });

@@ -131,7 +131,7 @@ export function workerTransport(
       // An error before the worker said it is ready means its code did not load or run.
       if (!ready) runHere();
     };
-    tell({ op: 'start', url: options.url, key: options.key, transportId });
+    tell({ op: 'start', url: options.url, key: options.key, username: options.username, transportId });
   } catch {
     runHere();
   }
