@@ -127,7 +127,9 @@ async function startBuild(label, dir, { plain = false } = {}) {
     label,
     plain,
     url: counter.url,
-    joinUrl: joinLink(counter.url, KEY),
+    // A unit's own link where the build gives every unit a key; the one shared key before that.
+    joinUrl: (/** @type {string} */ callSign) =>
+      server.unitKey ? joinLink(counter.url, server.unitKey(callSign), callSign) : joinLink(counter.url, KEY),
     counter,
     async close() {
       await counter.close();
@@ -286,9 +288,9 @@ async function openDevice(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   }
-  // Each device joins the unit as a tablet does, by the join link, then opens the screen; a plain
-  // build's device has no unit server to join.
-  await page.goto(build.plain ? build.url : build.joinUrl);
+  // Each device joins the unit as a tablet does, by its unit's join link, then opens the screen; a
+  // plain build's device has no unit server to join.
+  await page.goto(build.plain ? build.url : build.joinUrl(callSign));
   // Not while a start-up is measured: the first wait on a locator loads Playwright's own script
   // into the page, a task of some 40 ms at 4× that lands anywhere in the start.
   if (!awaitReady) return { context, page, listPainted };

@@ -35,7 +35,7 @@ async function device(
     [STATE_KEY(callSign)]: JSON.stringify(unitState(callSign, active)),
   });
   // Joined as a tablet joins, by the server's link, then on to the screen.
-  await page.goto(server.joinUrl);
+  await page.goto(server.joinUrl(callSign));
   await expect(page.getByRole('button', { name: /^(Registrera|Register)$/ })).toBeVisible();
   if (path !== '/') await page.goto(new URL(path, server.url).href);
   return page;

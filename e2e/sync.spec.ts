@@ -11,6 +11,7 @@ import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBrok
 import { buildApp } from '../scripts/build-app.mjs';
 import { rotateKey } from '../server/data.mjs';
 import { joinLink, type RunningServer, startServer } from '../server/server.mjs';
+import { unitKey, unitTopic } from '../server/units.mjs';
 import { STATE_KEY, seedStorage, storedRecord, storedState } from './helpers';
 
 test.describe.configure({ mode: 'default' });
@@ -33,15 +34,18 @@ function build(name: string, syncUrl: string): string {
   return outDir;
 }
 
-/** A unit server on a free loopback port, serving the given build. */
-function serve(webDir: string, key = KEY, port = 0, brokerUrl?: string): Promise<RunningServer> {
+/**
+ * A unit server on a free loopback port, serving the given build; with `upstream`, relaying its
+ * broker connections to a standalone broker.
+ */
+function serve(webDir: string, key = KEY, port = 0, upstream?: string): Promise<RunningServer> {
   return startServer({
     port,
     host: '127.0.0.1',
     webDir,
     dataDir: join(work, `data-${key.length}`),
     key,
-    brokerUrl,
+    upstream,
   });
 }
 
@@ -54,9 +58,17 @@ interface Heard {
   received: number;
 }
 
-/** A raw MQTT client beside the devices, recording every message on the given topics. */
+/**
+ * A raw MQTT client beside the devices, recording every message on the given topics: a device of
+ * the unit whose channel is among them (or of a unit of its own), with that unit's key.
+ */
 async function watch(url: string, topics: string[], key = KEY) {
-  const client: MqttClient = mqtt.connect(url, { username: 'hx-sync', password: key, reconnectPeriod: 500 });
+  const own = topics.find((t) => t !== STATUS_TOPIC) ?? unitTopic('E2E WATCHER');
+  const client: MqttClient = mqtt.connect(url, {
+    username: own,
+    password: unitKey(key, own.slice('hx-sync-'.length)),
+    reconnectPeriod: 500,
+  });
   const heard: Heard[] = [];
   client.on('message', (topic, payload) => {
     try {
@@ -91,7 +103,7 @@ const sockets = new WeakMap<Page, WebSocket[]>();
  */
 async function device(
   browser: Browser,
-  server: { url: string; key: string },
+  server: { url: string; joinLink(callSign: string): string },
   callSign: string,
   state?: unknown,
   join = true,
@@ -106,7 +118,7 @@ async function device(
     'hx-session': callSign,
     ...(state ? { [STATE_KEY(callSign)]: JSON.stringify(state) } : {}),
   });
-  await page.goto(join ? joinLink(server.url, server.key) : server.url);
+  await page.goto(join ? server.joinLink(callSign) : server.url);
   await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
   return page;
 }
@@ -158,10 +170,11 @@ for (const broker of brokers) {
     test.beforeAll(async () => {
       test.setTimeout(BUILD_HOOK_MS);
       if (broker.name === 'mosquitto') {
+        // Devices reach mosquitto through the unit server's relay, which holds them to their units.
         const mosquitto = await startMosquitto({ key: KEY });
         stopBroker = mosquitto.stop;
-        const web = build('web-mosquitto', mosquitto.url);
-        server = await serve(web, KEY, 0, mosquitto.url);
+        const web = build('web-mosquitto', '/mqtt');
+        server = await serve(web, KEY, 0, mosquitto.mqttUrl);
       } else {
         const web = build('web-embedded', '/mqtt');
         server = await serve(web);
@@ -324,11 +337,24 @@ test.describe('edge cases, through the unit server’s broker', () => {
     expect(keys).toEqual(['hx-state::MEDEVAC_2']);
   });
 
-  test('GLOBAL-STATUS sends its state on the status topic', async ({ browser }) => {
+  test('GLOBAL-STATUS, whose channel would be the status topic, gets no join link; logged in as it a device works alone', async ({
+    browser,
+  }) => {
+    const { unitJoinLinks } = await import('../server/server.mjs');
+    expect(unitJoinLinks([server.url], server.key, 'global-status')).toEqual({
+      problem: 'this call sign shares the status channel',
+    });
     const watcher = await watch(brokerUrl, [STATUS_TOPIC]);
-    const page = await device(browser, server, 'GLOBAL-STATUS');
+    const page = await device(
+      browser,
+      { url: server.url, joinLink: () => server.joinLink('DX811') },
+      'GLOBAL-STATUS',
+    );
     await createCard(page, 'Dan Ek');
-    await expect.poll(() => watcher.heard.some((m) => m.type === 'state')).toBe(true);
+    await expect(page.locator('.app-header .link-badge')).toHaveText('Annat förband');
+    // Its rosters go nowhere but its own windows; the status channel still has every other unit's.
+    await expect.poll(() => watcher.heard.filter((m) => m.type === 'roster').length).toBe(0);
+    expect(watcher.heard.filter((m) => m.type === 'state')).toEqual([]);
     watcher.close();
   });
 
@@ -397,7 +423,11 @@ test.describe('edge cases, through the unit server’s broker', () => {
       ['hx-sync-dx811', STATUS_TOPIC],
       other.key,
     );
-    const page = await device(browser, { url: other.url, key: KEY }, 'DX811');
+    const page = await device(
+      browser,
+      { url: other.url, joinLink: (c) => joinLink(other.url, unitKey(KEY, c), c) },
+      'DX811',
+    );
     await createCard(page, 'Gun Berg');
     await page.getByRole('link', { name: 'Hem' }).click();
     await expect(page.locator('.patient-row')).toContainText('Gun Berg');
@@ -420,12 +450,12 @@ test.describe('edge cases, through the unit server’s broker', () => {
     await createCard(alone, 'Ida Ek');
     await alone.getByRole('link', { name: 'Profil' }).click();
     await expect(alone.getByText('Inte ansluten till enhetsservern', { exact: false })).toBeVisible();
-    await expect(alone.getByText('öppna anslutningslänken', { exact: false })).toBeVisible();
+    await expect(alone.getByText('öppna förbandets anslutningslänk', { exact: false })).toBeVisible();
     await expect(alone.locator('.app-header .link-badge')).toHaveText('Ej ansluten');
     expect(watcher.heard).toEqual([]);
 
     // Opened on the running app, the link changes only the fragment; the app takes the key and starts again.
-    await alone.goto(joinLink(`${server.url}profil`, server.key));
+    await alone.goto(joinLink(`${server.url}profil`, server.unitKey('DX831'), 'DX831'));
     await expect(alone.getByText('Ansluten till enhetsservern', { exact: false })).toBeVisible();
     await expect(alone).toHaveURL(`${server.url}profil`);
     const peer = await device(browser, server, 'DX831');
@@ -454,7 +484,7 @@ test.describe('edge cases, through the unit server’s broker', () => {
       );
       await expect.poll(() => unit.key).toBe(next);
 
-      await page.goto(joinLink(`${unit.url}profil`, next));
+      await page.goto(joinLink(`${unit.url}profil`, unitKey(next, 'DX841'), 'DX841'));
       await expect(page.getByText('Ansluten till enhetsservern', { exact: false })).toBeVisible();
       const peer = await device(browser, unit, 'DX841');
       const uid = await createCard(peer, 'Kim Ek');

@@ -4,14 +4,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../scripts/build-app.mjs';
-import { joinLink, startServer } from '../server/server.mjs';
+import { startServer } from '../server/server.mjs';
 
+/** The server's key: each unit's key is derived from it. */
 export const UNIT_KEY = 'e2e-unit-key-0123456789abcdefghijklmnopqrstu';
 
 export interface UnitServer {
   url: string;
-  /** The join link a device opens once to get the unit's key. */
-  joinUrl: string;
+  /** The join link a device of the unit opens once to get the unit's key. */
+  joinUrl(callSign: string): string;
   close(): Promise<void>;
 }
 
@@ -31,7 +32,7 @@ export async function startUnitServer(name: string): Promise<UnitServer> {
   });
   return {
     url: server.url,
-    joinUrl: joinLink(server.url, server.key),
+    joinUrl: (callSign) => server.joinLink(callSign),
     async close() {
       await server.close();
       await rm(work, { recursive: true, force: true });
