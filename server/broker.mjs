@@ -264,6 +264,62 @@ function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stall
 }
 
 /**
+ * Passes a broker's byte stream on as it comes, packet boundaries followed, except that each SUBACK
+ * is held until whole and handed to `patch`, which may change its return codes in place. Nothing
+ * else is copied: a unit's state of megabytes goes on in the pieces it arrived in.
+ * @param {(piece: Buffer) => void} emit
+ * @param {(suback: Buffer, bodyStart: number) => void} patch
+ */
+export function subackPatcher(emit, patch) {
+  /** @type {{ bytes: number[]; value: number; shift: number } | undefined} */
+  let header;
+  let left = 0;
+  /** @type {Buffer[] | undefined} */
+  let held;
+  let bodyStart = 0;
+  const finish = () => {
+    if (!held) return;
+    const suback = Buffer.concat(held);
+    held = undefined;
+    patch(suback, bodyStart);
+    emit(suback);
+  };
+  return (/** @type {Buffer} */ chunk) => {
+    let i = 0;
+    while (i < chunk.length) {
+      if (left > 0) {
+        const n = Math.min(left, chunk.length - i);
+        const piece = chunk.subarray(i, i + n);
+        if (held) held.push(piece);
+        else emit(piece);
+        left -= n;
+        i += n;
+        if (left === 0) finish();
+        continue;
+      }
+      const byte = chunk[i] ?? 0;
+      i += 1;
+      if (!header) {
+        header = { bytes: [byte], value: 0, shift: 0 };
+        continue;
+      }
+      header.bytes.push(byte);
+      header.value += (byte & 0x7f) * 2 ** header.shift;
+      header.shift += 7;
+      if (byte & 0x80) continue;
+      const bytes = Buffer.from(header.bytes);
+      left = header.value;
+      if (((header.bytes[0] ?? 0) & 0xf0) === 0x90) {
+        held = [bytes];
+        bodyStart = bytes.length;
+      } else emit(bytes);
+      header = undefined;
+      if (left === 0) finish();
+    }
+  };
+}
+
+/**
  * Relays the app's MQTT-over-WebSocket connections to a standalone broker's plain MQTT listener
  * (`mqtt://host:port`). Debian's mosquitto 2.0.11 sends WebSocket messages at a few tens of
  * kilobytes a second, too slow for a unit's state; its plain listener is not.
@@ -271,9 +327,10 @@ function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stall
  * The relay holds each device to the same rules as the embedded broker, which mosquitto cannot
  * check by itself (it does not read what a message says): it reads the device's packets, takes its
  * unit key at CONNECT and signs in upstream with the server's key in its place, and sends a refused
- * subscription or post on to a topic that the broker's ACL opens to no one, so the broker answers
- * the subscription with a failure and drops the post, and the device stays connected. What comes
- * back from the broker passes as it is.
+ * subscription or post on to a topic that the broker's ACL opens to no one, so that the broker
+ * drops the post and nothing reaches the subscription; the broker's acknowledgement of such a
+ * subscription is changed to a failure on its way back. The device stays connected. Everything
+ * else from the broker passes as it is.
  * @param {import('node:http').Server} httpServer
  * @param {{ upstream: string; serverKey: () => string; maxMessageBytes?: number; log?: (line: string) => void }} options
  */
@@ -290,7 +347,34 @@ export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes =
     /** @type {string | undefined} */
     let own;
     let version = 4;
-    const parser = mqttPacket.parser({ maxPacketSize: maxMessageBytes + PACKET_OVERHEAD_BYTES });
+    const parser = mqttPacket.parser();
+    /** Per SUBSCRIBE packet id, the positions of the filters refused in it. */
+    const refusedAt = new Map();
+    const fromBroker = subackPatcher(
+      (piece) => stream.write(piece),
+      (suback, start) => {
+        const id = suback.readUInt16BE(start);
+        const positions = refusedAt.get(id);
+        if (!positions) return;
+        refusedAt.delete(id);
+        let codes = start + 2;
+        if (version === 5) {
+          // The properties' length, a variable byte integer, and the properties.
+          let length = 0;
+          let shift = 0;
+          let byte;
+          do {
+            byte = suback[codes] ?? 0;
+            codes += 1;
+            length += (byte & 0x7f) * 2 ** shift;
+            shift += 7;
+          } while (byte & 0x80);
+          codes += length;
+        }
+        for (const at of positions)
+          if (codes + at < suback.length) suback[codes + at] = version === 5 ? 0x87 : 0x80;
+      },
+    );
     const end = () => {
       open.delete(end);
       stream.destroy();
@@ -326,7 +410,7 @@ export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes =
         tcp.setNoDelay(true);
         tcp.on('error', end);
         tcp.on('close', end);
-        tcp.pipe(stream);
+        tcp.on('data', fromBroker);
         // Signed in upstream as the relay: the broker's one user, with the server's key.
         toBroker({
           ...packet,
@@ -338,12 +422,16 @@ export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes =
       }
       if (packet.cmd === 'connect') return end();
       if (packet.cmd === 'subscribe') {
-        const subscriptions = packet.subscriptions.map((s) => {
+        /** @type {number[]} */
+        const refused = [];
+        const subscriptions = packet.subscriptions.map((s, at) => {
           if (isAllowedSubscription(s.topic) && maySubscribe(/** @type {string} */ (own), s.topic))
             return { ...s, qos: /** @type {0} */ (0) };
           refusals.refuse(`a subscription to ${s.topic.slice(0, 60)} from a device of ${own}`);
+          refused.push(at);
           return { ...s, topic: NOWHERE_TOPIC, qos: /** @type {0} */ (0) };
         });
+        if (refused.length > 0) refusedAt.set(packet.messageId, refused);
         return toBroker({ ...packet, subscriptions });
       }
       if (packet.cmd === 'publish') {

@@ -1,0 +1,246 @@
+// @vitest-environment node
+// Each unit's key opens only that unit: against the real server process's broker, and through its
+// relay to a mosquitto with the shipped configuration, with real MQTT clients.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mqtt, { type MqttClient } from 'mqtt';
+import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
+import { rotateKey } from '../../../server/data.mjs';
+import { type RunningServer, startServer } from '../../../server/server.mjs';
+import { STATUS_TOPIC, unitKey, unitTopic } from '../../../server/units.mjs';
+
+const ALFA = 'hx-sync-alfa1';
+const BRAVO = 'hx-sync-bravo2';
+
+let dir: string;
+const clients: MqttClient[] = [];
+const lines: string[] = [];
+
+/** A device signed in as `username` with `password`, or the broker's refusal. */
+function signIn(server: RunningServer, username: string, password: string, version: 4 | 5 = 4) {
+  return new Promise<MqttClient>((resolve, reject) => {
+    const client = mqtt.connect(`ws://127.0.0.1:${server.port}/mqtt`, {
+      protocolVersion: version,
+      username,
+      password,
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+    });
+    clients.push(client);
+    client.once('connect', () => resolve(client));
+    client.once('error', reject);
+  });
+}
+
+const device = (server: RunningServer, callSign: string) =>
+  signIn(server, unitTopic(callSign), server.unitKey(callSign));
+
+/** The granted QoS of a subscription, or 128 for a refusal. */
+function subscribe(client: MqttClient, topic: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    client.subscribe(topic, { qos: 0 }, (error, granted) => {
+      const refused = (error as { packet?: { granted?: number[]; reasonCode?: number } } | null)?.packet
+        ?.granted?.[0];
+      if (refused !== undefined) resolve(Math.min(refused, 128));
+      else if (error) reject(error);
+      else resolve(Math.min(granted?.[0]?.qos ?? -1, 128));
+    });
+  });
+}
+
+const envelope = (message: unknown) => JSON.stringify({ event: 'msg', from: 'test', payload: message });
+const roster = (unit: string, at = Date.now()) => ({
+  type: 'roster',
+  senderId: 's',
+  at,
+  payload: { unit, patients: [] },
+});
+const takenOver = (toUnit: string, fromUnit: string) => ({
+  type: 'takenover',
+  senderId: 's',
+  at: Date.now(),
+  payload: { identity: 'T777', toUnit, fromUnit },
+});
+
+/** What a client hears, as "topic type unit" ("topic type" where the message names no unit). */
+function hear(client: MqttClient): string[] {
+  const heard: string[] = [];
+  client.on('message', (topic, payload) => {
+    const { payload: m } = JSON.parse(payload.toString());
+    heard.push(`${topic} ${m.type} ${m.payload?.unit ?? m.payload?.toUnit ?? ''}`.trim());
+  });
+  return heard;
+}
+
+/**
+ * Posts a marker on the topic from a device that may, and waits until the listener hears it: what
+ * was posted before has had its turn by then, so what is still missing was not delivered.
+ */
+async function settle(server: RunningServer, heard: string[], topic: string) {
+  const marker = await device(server, topic === BRAVO ? 'BRAVO2' : 'ALFA1');
+  // On the status channel a roster of the marker's own unit, as it may post there.
+  const [message, text] =
+    topic === STATUS_TOPIC
+      ? [roster('ALFA1'), `${topic} roster ALFA1`]
+      : [{ type: 'marker', senderId: 'm', at: 0 }, `${topic} marker`];
+  marker.publish(topic, envelope(message));
+  await expect.poll(() => heard.includes(text), { timeout: 5000 }).toBe(true);
+  heard.splice(heard.indexOf(text), 1);
+}
+
+const setups = [
+  {
+    name: 'the unit server’s broker',
+    available: true,
+    async start(key: string) {
+      const server = await startServer({
+        port: 0,
+        dataDir: join(dir, 'data'),
+        webDir: dir,
+        key,
+        log: (l) => lines.push(l),
+      });
+      return { server, stop: () => server.close() };
+    },
+  },
+  {
+    name: 'the unit server’s relay to mosquitto',
+    available: mosquittoAvailable,
+    async start(key: string) {
+      const mosquitto = await startMosquitto({ key });
+      const server = await startServer({
+        port: 0,
+        dataDir: join(dir, 'data'),
+        webDir: dir,
+        key,
+        upstream: mosquitto.mqttUrl,
+        log: (l) => lines.push(l),
+      });
+      return {
+        server,
+        stop: async () => {
+          await server.close();
+          await mosquitto.stop();
+        },
+      };
+    },
+  },
+];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'hx-units-'));
+  lines.length = 0;
+});
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.end(true);
+  await rm(dir, { recursive: true, force: true });
+});
+
+for (const setup of setups) {
+  describe.skipIf(!setup.available)(`unit keys on ${setup.name}`, { timeout: 30_000 }, () => {
+    let server: RunningServer;
+    let stop: () => Promise<void>;
+    beforeEach(async () => {
+      ({ server, stop } = await setup.start('server-key-for-tests'));
+    });
+    afterEach(async () => {
+      await stop();
+    });
+
+    it.each([
+      ['the server’s own key', 'hx-sync', () => server.key],
+      ['the server’s own key under a unit’s name', ALFA, () => server.key],
+      ['another unit’s key', BRAVO, () => server.unitKey('ALFA1')],
+      ['the status channel’s name', STATUS_TOPIC, () => unitKey(server.key, 'GLOBAL-STATUS')],
+      ['a wrong key', ALFA, () => 'not-the-key'],
+    ])('refuses a device that signs in with %s', async (_name, username, password) => {
+      await expect(signIn(server, username, password())).rejects.toThrow(
+        /bad user ?name or password|not authori/i,
+      );
+    });
+
+    it('lets ALFA1 read its channel and the status channel only, and refuses BRAVO2’s, staying connected', async () => {
+      const alfa = await device(server, 'ALFA1');
+      expect(await subscribe(alfa, ALFA)).toBe(0);
+      expect(await subscribe(alfa, STATUS_TOPIC)).toBe(0);
+      expect(await subscribe(alfa, BRAVO)).toBe(128);
+      expect(await subscribe(alfa, '+')).toBe(128);
+      expect(alfa.connected).toBe(true);
+      await expect.poll(() => server.refused()).toBe(2);
+    });
+
+    it('carries what ALFA1 may say and refuses, counts and drops what speaks for BRAVO2', async () => {
+      const bravo = await device(server, 'BRAVO2');
+      const bravoHeard = hear(bravo);
+      await subscribe(bravo, BRAVO);
+      await subscribe(bravo, STATUS_TOPIC);
+      const alfaPeer = await device(server, 'ALFA1');
+      const alfaHeard = hear(alfaPeer);
+      await subscribe(alfaPeer, ALFA);
+
+      const alfa = await device(server, 'ALFA1');
+      const refused: [string, unknown][] = [
+        [BRAVO, { type: 'hello', senderId: 'spy', at: 0 }],
+        [
+          BRAVO,
+          { type: 'state', senderId: 'spy', at: Date.now(), payload: { active: [], history: [], unit: {} } },
+        ],
+        [STATUS_TOPIC, roster('BRAVO2', 1e300)],
+        [STATUS_TOPIC, takenOver('EVIL', 'BRAVO2')],
+        [STATUS_TOPIC, takenOver('BRAVO2', 'ALFA1')],
+        [STATUS_TOPIC, { type: 'state', senderId: 'spy', at: 1, payload: {} }],
+        [STATUS_TOPIC, 'not a message'],
+      ];
+      for (const [topic, message] of refused)
+        alfa.publish(topic, typeof message === 'string' ? message : envelope(message));
+      const allowed: [string, unknown][] = [
+        [ALFA, { type: 'hello', senderId: 'a', at: 0 }],
+        [STATUS_TOPIC, roster('alfa1')],
+        [STATUS_TOPIC, takenOver('ALFA1', 'BRAVO2')],
+        [STATUS_TOPIC, { type: 'status-hello', senderId: 'status-page', at: Date.now() }],
+      ];
+      for (const [topic, message] of allowed) alfa.publish(topic, envelope(message));
+
+      await settle(server, bravoHeard, BRAVO);
+      await settle(server, bravoHeard, STATUS_TOPIC);
+      expect(bravoHeard).toEqual([
+        `${STATUS_TOPIC} roster alfa1`,
+        `${STATUS_TOPIC} takenover ALFA1`,
+        `${STATUS_TOPIC} status-hello`,
+      ]);
+      await expect.poll(() => alfaHeard).toEqual([`${ALFA} hello`]);
+      expect(alfa.connected).toBe(true);
+      await expect.poll(() => server.refused()).toBe(refused.length);
+      // Counted in the terminal, without a key.
+      await expect.poll(() => lines.length).toBeGreaterThan(0);
+      expect(lines[0]).toMatch(/^Broker: refused .* from a device of hx-sync-alfa1; \d+ refused in all\.$/);
+      for (const line of lines) {
+        expect(line).not.toContain(server.unitKey('ALFA1'));
+        expect(line).not.toContain(server.key);
+      }
+    });
+  });
+}
+
+describe('rotating the server key', { timeout: 30_000 }, () => {
+  it('refuses both units’ old keys, lets go of their devices, and takes the new ones', async () => {
+    const kept = join(dir, 'kept');
+    const server = await startServer({ port: 0, dataDir: kept, webDir: dir });
+    try {
+      const old = { [ALFA]: server.unitKey('ALFA1'), [BRAVO]: server.unitKey('BRAVO2') };
+      const devices = await Promise.all([device(server, 'ALFA1'), device(server, 'BRAVO2')]);
+      const closed = Promise.all(
+        devices.map((c) => new Promise<void>((resolve) => c.once('close', () => resolve()))),
+      );
+      const next = await rotateKey(kept);
+      await closed;
+      await expect.poll(() => server.key, { timeout: 5000 }).toBe(next);
+      for (const [username, key] of Object.entries(old))
+        await expect(signIn(server, username, key)).rejects.toThrow(/bad user ?name or password/i);
+      await expect(signIn(server, ALFA, unitKey(next, 'ALFA1'))).resolves.toBeDefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
