@@ -11,6 +11,11 @@ export const UNIT_KEY = 'e2e-unit-key-0123456789abcdefghijklmnopqrstu';
 
 export interface UnitServer {
   url: string;
+  port: number;
+  /** The server's key now. */
+  key: string;
+  /** A unit's key now, where the server gives every unit a key of its own. */
+  unitKey?(callSign: string): string;
   /** The join link a device of the unit opens once to get the unit's key. */
   joinUrl(callSign: string): string;
   close(): Promise<void>;
@@ -29,9 +34,16 @@ export async function startUnitServer(name: string): Promise<UnitServer> {
     webDir: outDir,
     dataDir: join(work, 'data'),
     key: UNIT_KEY,
+    // What the broker refuses is the tests' own doing; the terminal need not count it.
+    log: () => {},
   });
   return {
     url: server.url,
+    port: server.port,
+    get key() {
+      return server.key;
+    },
+    unitKey: server.unitKey ? (callSign) => server.unitKey(callSign) : undefined,
     joinUrl: (callSign) => server.joinLink(callSign),
     async close() {
       await server.close();
