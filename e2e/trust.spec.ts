@@ -46,6 +46,8 @@ async function device(
   });
   await page.goto(server.joinUrl(callSign));
   await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
+  // Subscribed to its channels: what is posted from now on reaches it.
+  if (!clockAheadMs) await expect(page.locator('.app-header .link-badge')).toHaveText('Live');
   if (path !== '/') await page.goto(new URL(path, server.url).href);
   return page;
 }
@@ -104,16 +106,18 @@ const row = (page: Page, name: string) => page.locator('.patient-row', { hasText
 
 const probes: { name: string; run: (browser: Browser) => Promise<void> }[] = [
   {
-    name: 'a take-over notice from another unit moves none of ALFA7’s cards, nor does that unit read ALFA7’s channel',
+    name: 'a take-over notice from a device of BRAVO2 for a unit that never had the card moves none of ALFA7’s cards, nor does BRAVO2 read ALFA7’s channel',
     async run(browser) {
       const card = storedRecord({ uid: 't-1', id: 'T777', number: 1, name: 'Tove Holm' });
-      const alfa = await device(browser, 'ALFA7', { active: [card] });
       const watcher = await rawDevice('ALFA7');
       await watcher.subscribe(STATUS_TOPIC);
-      const evil = await rawDevice('EVIL');
-      // Subscribing to ALFA7's channel and saying hello there would give the whole state with history.
-      expect(await evil.subscribe(topicOf('ALFA7'))).toBe(128);
-      evil.post(topicOf('ALFA7'), { type: 'hello', senderId: 'evil', at: 0 });
+      const rosters = () =>
+        watcher.heard.filter((h) => h.message.type === 'roster' && h.message.senderId !== 'evil');
+      const alfa = await device(browser, 'ALFA7', { active: [card] });
+      // Its roster at start and the one 600 ms later: from then on it sends one when asked.
+      await expect.poll(() => rosters().length).toBe(2);
+      // Every device holds a unit's key now; before, every device held the one key of all units.
+      const evil = await rawDevice('BRAVO2');
       evil.post(STATUS_TOPIC, {
         type: 'takenover',
         senderId: 'evil',
@@ -121,20 +125,15 @@ const probes: { name: string; run: (browser: Browser) => Promise<void> }[] = [
         payload: { identity: 'T777', toUnit: 'EVIL', fromUnit: 'ALFA7' },
       });
       // A status hello after it: ALFA7's answer comes once the notice has had its turn.
-      const asked = Date.now();
-      evil.post(STATUS_TOPIC, { type: 'status-hello', senderId: 'status-page', at: asked });
-      await expect
-        .poll(() =>
-          watcher.heard.some(
-            (h) =>
-              h.message.type === 'roster' &&
-              (h.message.at as number) >= asked &&
-              h.message.senderId !== 'evil',
-          ),
-        )
-        .toBe(true);
+      evil.post(STATUS_TOPIC, { type: 'status-hello', senderId: 'status-page', at: Date.now() });
+      await expect.poll(() => rosters().length).toBe(3);
       await expect(row(alfa, 'Tove Holm')).toBeVisible();
       expect((await storedState(alfa, 'ALFA7')).active.map((r) => r.id)).toEqual(['T777']);
+      // Subscribing to ALFA7's channel and saying hello there would give the whole state with history.
+      expect(await evil.subscribe(topicOf('ALFA7'))).toBe(128);
+      evil.post(topicOf('ALFA7'), { type: 'hello', senderId: 'evil', at: 0 });
+      evil.post(STATUS_TOPIC, { type: 'status-hello', senderId: 'status-page', at: Date.now() });
+      await expect.poll(() => rosters().length).toBe(4);
       expect(evil.heard.filter((h) => h.topic === topicOf('ALFA7'))).toEqual([]);
     },
   },
