@@ -3,6 +3,7 @@ import { memoryStore } from '../test/memoryStore';
 import {
   type ChangeOrigin,
   createStoreEngine,
+  FUTURE_STAMP_CHECK_MS,
   SAVE_FALLBACK_MS,
   SAVE_MAX_WAIT_MS,
   SAVE_QUIET_MS,
@@ -11,18 +12,19 @@ import {
   type StoreHandle,
   saveAtOnce,
 } from './engine';
+import { clearFutureStampReport, futureStampReport } from './futureStamps';
 import { serializeUnitState, stateKey } from './persistence';
 import type { SentMark } from './types';
 
 const NOW = '2026-12-22T10:00:00.000Z';
 const LATER = '2026-12-22T11:00:00.000Z';
 
-function startEngine(attachments: StoreAttach[] = [], storage = memoryStore()) {
+function startEngine(attachments: StoreAttach[] = [], storage = memoryStore(), clock = () => new Date(NOW)) {
   let n = 0;
   const engine = createStoreEngine({
     callSign: 'DX811',
     storage,
-    clock: () => new Date(NOW),
+    clock,
     newUid: () => `u-${++n}`,
     attachments,
     scheduleSave: saveAtOnce,
@@ -102,6 +104,63 @@ describe('store engine', () => {
       { key: 'TC-2', stamp: LATER },
       { key: 'TC-2', stamp: NOW },
     ]);
+  });
+
+  it('takes no record from the host stamped more than a day ahead: the local one stays, and it says so', () => {
+    clearFutureStampReport();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = recordingAttachment();
+    const engine = startEngine([host.attach]);
+    const { applyRemoteRecord } = host.handle();
+    applyRemoteRecord(
+      { id: 'TC-3', name: 'Ek', status: 'active', arrivalTime: NOW, updatedAt: LATER },
+      'rev-1',
+    );
+    applyRemoteRecord(
+      {
+        id: 'TC-3',
+        name: 'Forged',
+        status: 'transported',
+        arrivalTime: NOW,
+        updatedAt: '2026-12-24T10:00:00.001Z',
+      },
+      'rev-2',
+    );
+    expect(engine.snapshot().active.map((r) => r.name)).toEqual(['Ek']);
+    expect(host.calls.marks).toHaveLength(1);
+    expect(futureStampReport()).toMatchObject({ source: { kind: 'central' } });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('revision rev-2'));
+    warn.mockRestore();
+  });
+
+  it('stamps now its own records stamped more than a day ahead, once its clock is right, and sends them', () => {
+    vi.useFakeTimers();
+    const ahead = '2026-12-25T10:00:00.000Z';
+    const storage = memoryStore();
+    const record = {
+      uid: 'r-1',
+      id: '',
+      number: 1,
+      name: 'Ek',
+      arrivalTime: NOW,
+      status: 'active',
+      sex: '-',
+      updatedAt: ahead,
+    };
+    storage.write(
+      stateKey('DX811'),
+      JSON.stringify({ active: [record], history: [], unit: { id: 'DX811' } }),
+    );
+    let now = new Date('2026-12-24T11:00:00.000Z');
+    const channel = recordingAttachment();
+    const engine = startEngine([channel.attach], storage, () => now);
+    // Within a day of this clock: the device's own edits, made while its clock ran ahead, stay.
+    expect(engine.snapshot().active[0]?.updatedAt).toBe(ahead);
+    now = new Date(NOW);
+    vi.advanceTimersByTime(FUTURE_STAMP_CHECK_MS);
+    expect(engine.snapshot().active[0]).toMatchObject({ name: 'Ek', updatedAt: NOW });
+    expect(channel.calls.changed).toEqual(['local']);
+    engine.stop();
   });
 
   it('names new injuries and treatments "inj-<ms>-<n>" and "trt-<ms>-<n>" by its clock', () => {

@@ -172,6 +172,25 @@ describe('StatusScreen without the host', () => {
     expect(screen.getByTestId('where')).toHaveTextContent(`/patient/${taken?.uid}`);
   });
 
+  it('takes no roster stamped more than a day ahead, nor a card in one stamped so, and the next roster shows', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bus = memoryBus();
+    const other = bus.transport().open(STATUS_CHANNEL);
+    renderStatus({ transport: bus.transport() });
+    const roster = (at: number, patients: unknown[]) =>
+      other.post({ type: 'roster', senderId: 's', at, payload: { unit: 'FP2', patients } });
+    roster(1e300, []);
+    roster(Date.now(), [
+      testRecord({ uid: 'b1', number: 1, name: 'Lind' }),
+      testRecord({ uid: 'b2', number: 2, name: 'Pinned', updatedAt: '2999-01-01T00:00:00.000Z' }),
+    ]);
+    await userEvent.setup().click(await screen.findByRole('button', { name: /^FP2/ }));
+    expect(within(unitCard('FP2')).getByRole('button', { name: /Lind/ })).toBeInTheDocument();
+    expect(within(unitCard('FP2')).queryByRole('button', { name: /Pinned/ })).not.toBeInTheDocument();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('a roster from the unit FP2'));
+    warn.mockRestore();
+  });
+
   it('does not take over a casualty already on the own list, and offers the own card instead', async () => {
     const user = userEvent.setup();
     const bus = memoryBus();

@@ -1,4 +1,5 @@
 import { type MemoryTransport, memoryBus } from '../../test/memoryBus';
+import { clearFutureStampReport, futureStampReport } from '../futureStamps';
 import * as ops from '../operations';
 import type { OpContext, UnitState } from '../types';
 import { STATUS_CHANNEL } from './names';
@@ -266,6 +267,80 @@ describe('unit channel', () => {
     });
     await advance(0);
     expect(a.accepted).toBe(1);
+  });
+
+  it('keeps its own version of a card whose copy in a state is stamped more than a day ahead, takes the rest, and says so', async () => {
+    clearFutureStampReport();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bus = memoryBus();
+    const other = probe(bus, 'DX811');
+    const a = startDevice(bus, 'DX811');
+    const uid = a.createCard();
+    a.writeNotes(uid, 'Skrivet här');
+    await advance(STATE_SEND_DELAY_MS);
+    const mine = a.state.active[0];
+    const ahead = new Date(Date.now() + MAX_STATE_AHEAD_MS + 60_000).toISOString();
+    const onlyTheirs = {
+      ...ops.createBlankPatient(emptyPayload(), ctx()).record,
+      uid: 'theirs-ahead',
+      updatedAt: ahead,
+    };
+    const sound = {
+      ...ops.createBlankPatient(emptyPayload(), ctx()).record,
+      uid: 'sound',
+      number: 7,
+      updatedAt: START.toISOString(),
+    };
+    other.post({
+      type: 'state',
+      senderId: 'tablet-ahead',
+      at: Date.now(),
+      payload: {
+        ...emptyPayload(),
+        active: [{ ...mine, notes: 'Framtid', updatedAt: '2999-01-01T00:00:00.000Z' }, onlyTheirs, sound],
+      },
+    });
+    await advance(0);
+    expect(a.accepted).toBe(1);
+    expect(a.state.active.map((r) => [r.uid, r.notes])).toEqual([
+      [uid, 'Skrivet här'],
+      ['sound', undefined],
+    ]);
+    expect(futureStampReport()).toMatchObject({ source: { kind: 'device', name: 'tablet-ahead' } });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('tablet-ahead'));
+    // A later edit here goes out and is not undone.
+    a.writeNotes(uid, 'Skrivet sedan');
+    await advance(STATE_SEND_DELAY_MS);
+    expect(a.state.active.find((r) => r.uid === uid)?.notes).toBe('Skrivet sedan');
+    expect(other.seen.at(-1)).toMatchObject({
+      type: 'state',
+      payload: { active: [{ uid, notes: 'Skrivet sedan' }, { uid: 'sound' }] },
+    });
+    warn.mockRestore();
+  });
+
+  it('says that a clock is wrong when a whole state is stamped more than a day ahead', async () => {
+    clearFutureStampReport();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bus = memoryBus();
+    const other = probe(bus, 'DX811');
+    startDevice(bus, 'DX811');
+    await advance(0);
+    other.post({
+      type: 'state',
+      senderId: 'tablet-2',
+      at: Date.now() + 2 * MAX_STATE_AHEAD_MS,
+      payload: emptyPayload(),
+    });
+    await advance(0);
+    expect(futureStampReport()).toMatchObject({
+      source: { kind: 'device', name: 'tablet-2' },
+      what: 'a state',
+    });
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Clock: a state from the device tablet-2 .*not taken/),
+    );
+    warn.mockRestore();
   });
 
   it.each([
