@@ -260,3 +260,29 @@ test('a device whose clock runs two days ahead says so, keeps its edits, and the
   await expect.poll(async () => (await storedState(right, 'DELTA4')).active[0]?.notes).toBe('Med fel klocka');
   expect((await storedState(ahead, 'DELTA4')).active[0]?.notes).toBe('Med fel klocka');
 });
+
+test('a device that joined with the server’s one key before units had their own is refused and asked to join again with its unit’s link', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+  await seedStorage(page, { 'hx-session': 'ECHO5', 'hx-sync-key': server.key });
+  await page.goto(server.url);
+  await expect(page.locator('.app-header .link-badge')).toHaveText('Ej ansluten');
+  await expect(page.locator('.app-header .link-badge')).toHaveAttribute(
+    'title',
+    /serverns gemensamma nyckel/,
+  );
+  await page.getByRole('link', { name: 'Profil' }).click();
+  await expect(page.getByText('anslöts med serverns gemensamma nyckel', { exact: false })).toBeVisible();
+  await expect(page.getByText('öppna förbandets anslutningslänk', { exact: false })).toBeVisible();
+  expect(sockets).toEqual([]);
+
+  // Its unit's link joins it.
+  await page.goto(server.joinUrl('ECHO5').replace(server.url, `${server.url}profil`));
+  await expect(page.getByText('Ansluten till enhetsservern', { exact: false })).toBeVisible();
+  await expect(page.locator('.app-header .link-badge')).toHaveText('Live');
+});
