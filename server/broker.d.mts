@@ -11,7 +11,12 @@ export function packetSizeGuard(maxRemainingLength: number): (chunk: Uint8Array)
 export const MQTT_RELAY_USERNAME: string;
 export function attachBroker(
   httpServer: Server,
-  options: { key: string; maxMessageBytes?: number; log?: (line: string) => void },
+  options: {
+    key: string;
+    maxMessageBytes?: number;
+    log?: (line: string) => void;
+    headers?: Record<string, string>;
+  },
 ): Promise<{
   broker: unknown;
   connectedClients(): number;
@@ -26,5 +31,6 @@ export function attachRelay(
     serverKey: () => string;
     maxMessageBytes?: number;
     log?: (line: string) => void;
+    headers?: Record<string, string>;
   },
 ): { refused(): number; keyChanged(): void; close(): Promise<void> };

@@ -5,6 +5,7 @@ import { Duplex } from 'node:stream';
 import { Aedes } from 'aedes';
 import mqttPacket from 'mqtt-packet';
 import { WebSocket, WebSocketServer } from 'ws';
+import { rawAnswer } from './static.mjs';
 import { maySubscribe, publishProblem, refusalCounter, SYNC_TOPIC_PREFIX, signedInTopic } from './units.mjs';
 
 export { SYNC_TOPIC_PREFIX };
@@ -232,12 +233,28 @@ function clientStream(websocket, socket, { maxBuffered, stallMs, fits }) {
  * @param {(stream: import('node:stream').Duplex, request: import('node:http').IncomingMessage) => void} onConnection
  * @param {{ stallMs?: number }} [options]
  */
-function acceptMqttWebSockets(httpServer, maxMessageBytes, onConnection, { stallMs = CLIENT_STALL_MS } = {}) {
+function acceptMqttWebSockets(
+  httpServer,
+  maxMessageBytes,
+  onConnection,
+  { stallMs = CLIENT_STALL_MS, headers = {} } = {},
+) {
   const packetLimit = maxMessageBytes + PACKET_OVERHEAD_BYTES;
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: packetLimit * FRAMES_PER_PACKET_LIMIT,
     perMessageDeflate: PER_MESSAGE_DEFLATE,
+  });
+  // A refused handshake is answered here, so that it carries the server's security headers too.
+  wss.on('wsClientError', (error, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const method = error.message === 'Invalid HTTP method';
+    const extra = method
+      ? { Allow: 'GET' }
+      : error.message.includes('Sec-WebSocket-Version')
+        ? { 'Sec-WebSocket-Version': '13, 8' }
+        : {};
+    socket.end(rawAnswer(method ? 405 : 400, { ...headers, ...extra }));
   });
   httpServer.on('upgrade', (request, socket, head) => {
     const path = (request.url ?? '').split('?')[0];
@@ -332,123 +349,131 @@ export function subackPatcher(emit, patch) {
  * subscription is changed to a failure on its way back. The device stays connected. Everything
  * else from the broker passes as it is.
  * @param {import('node:http').Server} httpServer
- * @param {{ upstream: string; serverKey: () => string; maxMessageBytes?: number; log?: (line: string) => void }} options
+ * @param {{ upstream: string; serverKey: () => string; maxMessageBytes?: number; log?: (line: string) => void; headers?: Record<string, string> }} options
  */
-export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes = MAX_MESSAGE_BYTES, log }) {
+export function attachRelay(
+  httpServer,
+  { upstream, serverKey, maxMessageBytes = MAX_MESSAGE_BYTES, log, headers },
+) {
   const target = new URL(upstream.includes('://') ? upstream : `mqtt://${upstream}`);
   const port = Number(target.port || 1883);
   const host = target.hostname || '127.0.0.1';
   const refusals = refusalCounter(log);
   /** Connections to let go of when the server key changes. */
   const open = new Set();
-  const endpoint = acceptMqttWebSockets(httpServer, maxMessageBytes, (stream) => {
-    /** @type {import('node:net').Socket | undefined} */
-    let tcp;
-    /** @type {string | undefined} */
-    let own;
-    let version = 4;
-    const parser = mqttPacket.parser();
-    /** Per SUBSCRIBE packet id, the positions of the filters refused in it. */
-    const refusedAt = new Map();
-    const fromBroker = subackPatcher(
-      (piece) => stream.write(piece),
-      (suback, start) => {
-        const id = suback.readUInt16BE(start);
-        const positions = refusedAt.get(id);
-        if (!positions) return;
-        refusedAt.delete(id);
-        let codes = start + 2;
-        if (version === 5) {
-          // The properties' length, a variable byte integer, and the properties.
-          let length = 0;
-          let shift = 0;
-          let byte;
-          do {
-            byte = suback[codes] ?? 0;
-            codes += 1;
-            length += (byte & 0x7f) * 2 ** shift;
-            shift += 7;
-          } while (byte & 0x80);
-          codes += length;
+  const endpoint = acceptMqttWebSockets(
+    httpServer,
+    maxMessageBytes,
+    (stream) => {
+      /** @type {import('node:net').Socket | undefined} */
+      let tcp;
+      /** @type {string | undefined} */
+      let own;
+      let version = 4;
+      const parser = mqttPacket.parser();
+      /** Per SUBSCRIBE packet id, the positions of the filters refused in it. */
+      const refusedAt = new Map();
+      const fromBroker = subackPatcher(
+        (piece) => stream.write(piece),
+        (suback, start) => {
+          const id = suback.readUInt16BE(start);
+          const positions = refusedAt.get(id);
+          if (!positions) return;
+          refusedAt.delete(id);
+          let codes = start + 2;
+          if (version === 5) {
+            // The properties' length, a variable byte integer, and the properties.
+            let length = 0;
+            let shift = 0;
+            let byte;
+            do {
+              byte = suback[codes] ?? 0;
+              codes += 1;
+              length += (byte & 0x7f) * 2 ** shift;
+              shift += 7;
+            } while (byte & 0x80);
+            codes += length;
+          }
+          for (const at of positions)
+            if (codes + at < suback.length) suback[codes + at] = version === 5 ? 0x87 : 0x80;
+        },
+      );
+      const end = () => {
+        open.delete(end);
+        stream.destroy();
+        tcp?.destroy();
+      };
+      open.add(end);
+      const toBroker = (/** @type {import('mqtt-packet').Packet} */ packet) => {
+        if (!tcp) return;
+        if (!tcp.write(mqttPacket.generate(packet, { protocolVersion: version }))) {
+          stream.pause();
+          tcp.once('drain', () => stream.resume());
         }
-        for (const at of positions)
-          if (codes + at < suback.length) suback[codes + at] = version === 5 ? 0x87 : 0x80;
-      },
-    );
-    const end = () => {
-      open.delete(end);
-      stream.destroy();
-      tcp?.destroy();
-    };
-    open.add(end);
-    const toBroker = (/** @type {import('mqtt-packet').Packet} */ packet) => {
-      if (!tcp) return;
-      if (!tcp.write(mqttPacket.generate(packet, { protocolVersion: version }))) {
-        stream.pause();
-        tcp.once('drain', () => stream.resume());
-      }
-    };
-    const refuseConnect = (/** @type {number} */ v4, /** @type {number} */ v5) => {
-      const connack =
-        version === 5
-          ? { cmd: /** @type {const} */ ('connack'), sessionPresent: false, reasonCode: v5 }
-          : { cmd: /** @type {const} */ ('connack'), sessionPresent: false, returnCode: v4 };
-      stream.end(mqttPacket.generate(connack, { protocolVersion: version }));
-      open.delete(end);
-    };
-    parser.on('packet', (packet) => {
-      if (!own) {
-        if (packet.cmd !== 'connect' || tcp) return end();
-        version = packet.protocolVersion ?? 4;
-        parser.settings.protocolVersion = version;
-        const password = packet.password === undefined ? undefined : Buffer.from(packet.password);
-        const topic = signedInTopic(serverKey(), packet.username, password);
-        if (!topic) return refuseConnect(BAD_USERNAME_OR_PASSWORD, 134);
-        if (!packet.clean) return refuseConnect(NOT_AUTHORIZED, 135);
-        own = topic;
-        tcp = connectTcp({ port, host });
-        tcp.setNoDelay(true);
-        tcp.on('error', end);
-        tcp.on('close', end);
-        tcp.on('data', fromBroker);
-        // Signed in upstream as the relay: the broker's one user, with the server's key.
-        toBroker({
-          ...packet,
-          username: MQTT_RELAY_USERNAME,
-          password: Buffer.from(serverKey(), 'utf8'),
-          will: undefined,
-        });
-        return;
-      }
-      if (packet.cmd === 'connect') return end();
-      if (packet.cmd === 'subscribe') {
-        /** @type {number[]} */
-        const refused = [];
-        const subscriptions = packet.subscriptions.map((s, at) => {
-          if (isAllowedSubscription(s.topic) && maySubscribe(/** @type {string} */ (own), s.topic))
-            return { ...s, qos: /** @type {0} */ (0) };
-          refusals.refuse(`a subscription to ${s.topic.slice(0, 60)} from a device of ${own}`);
-          refused.push(at);
-          return { ...s, topic: NOWHERE_TOPIC, qos: /** @type {0} */ (0) };
-        });
-        if (refused.length > 0) refusedAt.set(packet.messageId, refused);
-        return toBroker({ ...packet, subscriptions });
-      }
-      if (packet.cmd === 'publish') {
-        const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
-        const problem = isSyncTopic(packet.topic)
-          ? publishProblem(/** @type {string} */ (own), packet.topic, payload)
-          : `a post on ${packet.topic.slice(0, 60)}`;
-        if (problem) refusals.refuse(`${problem} from a device of ${own}`);
-        return toBroker({ ...packet, retain: false, topic: problem ? NOWHERE_TOPIC : packet.topic });
-      }
-      toBroker(packet);
-    });
-    parser.on('error', end);
-    stream.on('data', (chunk) => parser.parse(chunk));
-    stream.on('error', end);
-    stream.on('close', end);
-  });
+      };
+      const refuseConnect = (/** @type {number} */ v4, /** @type {number} */ v5) => {
+        const connack =
+          version === 5
+            ? { cmd: /** @type {const} */ ('connack'), sessionPresent: false, reasonCode: v5 }
+            : { cmd: /** @type {const} */ ('connack'), sessionPresent: false, returnCode: v4 };
+        stream.end(mqttPacket.generate(connack, { protocolVersion: version }));
+        open.delete(end);
+      };
+      parser.on('packet', (packet) => {
+        if (!own) {
+          if (packet.cmd !== 'connect' || tcp) return end();
+          version = packet.protocolVersion ?? 4;
+          parser.settings.protocolVersion = version;
+          const password = packet.password === undefined ? undefined : Buffer.from(packet.password);
+          const topic = signedInTopic(serverKey(), packet.username, password);
+          if (!topic) return refuseConnect(BAD_USERNAME_OR_PASSWORD, 134);
+          if (!packet.clean) return refuseConnect(NOT_AUTHORIZED, 135);
+          own = topic;
+          tcp = connectTcp({ port, host });
+          tcp.setNoDelay(true);
+          tcp.on('error', end);
+          tcp.on('close', end);
+          tcp.on('data', fromBroker);
+          // Signed in upstream as the relay: the broker's one user, with the server's key.
+          toBroker({
+            ...packet,
+            username: MQTT_RELAY_USERNAME,
+            password: Buffer.from(serverKey(), 'utf8'),
+            will: undefined,
+          });
+          return;
+        }
+        if (packet.cmd === 'connect') return end();
+        if (packet.cmd === 'subscribe') {
+          /** @type {number[]} */
+          const refused = [];
+          const subscriptions = packet.subscriptions.map((s, at) => {
+            if (isAllowedSubscription(s.topic) && maySubscribe(/** @type {string} */ (own), s.topic))
+              return { ...s, qos: /** @type {0} */ (0) };
+            refusals.refuse(`a subscription to ${s.topic.slice(0, 60)} from a device of ${own}`);
+            refused.push(at);
+            return { ...s, topic: NOWHERE_TOPIC, qos: /** @type {0} */ (0) };
+          });
+          if (refused.length > 0) refusedAt.set(packet.messageId, refused);
+          return toBroker({ ...packet, subscriptions });
+        }
+        if (packet.cmd === 'publish') {
+          const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);
+          const problem = isSyncTopic(packet.topic)
+            ? publishProblem(/** @type {string} */ (own), packet.topic, payload)
+            : `a post on ${packet.topic.slice(0, 60)}`;
+          if (problem) refusals.refuse(`${problem} from a device of ${own}`);
+          return toBroker({ ...packet, retain: false, topic: problem ? NOWHERE_TOPIC : packet.topic });
+        }
+        toBroker(packet);
+      });
+      parser.on('error', end);
+      stream.on('data', (chunk) => parser.parse(chunk));
+      stream.on('error', end);
+      stream.on('close', end);
+    },
+    { headers },
+  );
   return {
     refused: () => refusals.total,
     /** A new server key: every device connected with an old unit key is let go. */
@@ -467,6 +492,7 @@ export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes =
  * @property {string} key the server's key, from which every unit's key is derived
  * @property {number} [maxMessageBytes]
  * @property {(line: string) => void} [log] where refusals are counted (the terminal)
+ * @property {Record<string, string>} [headers] the security headers of a refused handshake's answer
  */
 
 /**
@@ -474,7 +500,7 @@ export function attachRelay(httpServer, { upstream, serverKey, maxMessageBytes =
  * @param {import('node:http').Server} httpServer
  * @param {BrokerOptions} options
  */
-export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESSAGE_BYTES, log }) {
+export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESSAGE_BYTES, log, headers }) {
   let serverKey = key;
   const refusals = refusalCounter(log);
   /** The unit channel each connected client signed in for. */
@@ -533,9 +559,14 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
     },
   });
 
-  const endpoint = acceptMqttWebSockets(httpServer, maxMessageBytes, (stream, request) => {
-    broker.handle(stream, request);
-  });
+  const endpoint = acceptMqttWebSockets(
+    httpServer,
+    maxMessageBytes,
+    (stream, request) => {
+      broker.handle(stream, request);
+    },
+    { headers },
+  );
 
   return {
     broker,

@@ -127,7 +127,9 @@ export async function startServer(options = {}) {
         log: options.log,
       })
     : undefined;
-  const broker = relay ? undefined : await attachBroker(server, { key, maxMessageBytes, log: options.log });
+  const broker = relay
+    ? undefined
+    : await attachBroker(server, { key, maxMessageBytes, log: options.log, headers });
 
   // A key given as a setting stays; the kept one is followed, so a rotation refuses the old key at once.
   const keyFile = join(dataDir, KEY_FILE);

@@ -77,6 +77,7 @@ export function securityHeaders(connectSources = []) {
 /** The reason phrases of the answers the server may write to a socket itself. */
 const REASONS = /** @type {Record<number, string>} */ ({
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   413: 'Payload Too Large',
   431: 'Request Header Fields Too Large',

@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { get as httpGet } from 'node:http';
+import { get as httpGet, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -473,6 +473,59 @@ describe('serving the app', () => {
       expect(icon.headers['content-encoding']).toBeUndefined();
     });
   });
+
+  it.each([
+    ['a broken escape', 'GET', '/%', {}, 400],
+    ['a cut multi-byte escape', 'GET', '/%E0%A4%A', {}, 400],
+    ['a URL over 16 KB', 'GET', `/${'a'.repeat(17 * 1024)}`, {}, 431],
+    ['a writing method', 'POST', '/historik', {}, 405],
+    ['a missing file', 'GET', '/missing.js', {}, 404],
+    [
+      'a broker handshake without its key',
+      'GET',
+      '/mqtt',
+      { Connection: 'Upgrade', Upgrade: 'websocket' },
+      400,
+    ],
+    [
+      'a broker handshake of an unknown version',
+      'GET',
+      '/mqtt',
+      {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version': '99',
+      },
+      400,
+    ],
+    ['the join page', 'GET', '/join', {}, 200],
+  ])(
+    'answers %s, by %s, with the same security headers as the page',
+    async (_name, method, path, headers, status) => {
+      const answer = (requestPath: string, requestHeaders: Record<string, string> = {}) =>
+        new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+          const request = httpRequest(
+            { host: '127.0.0.1', port: server.port, path: requestPath, method, headers: requestHeaders },
+            (response) => {
+              response.resume();
+              resolve({ status: response.statusCode ?? 0, headers: response.headers });
+            },
+          );
+          request.on('error', reject);
+          request.end();
+        });
+      const page = (await get('/')).csp;
+      const got = await answer(path, headers);
+      expect(got.status).toBe(status);
+      expect(got.headers['content-security-policy']).toBe(page);
+      expect(got.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+    },
+  );
 
   it('refuses writing methods', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
