@@ -9,6 +9,10 @@ export function isSyncTopic(topic: string): boolean;
 export function isAllowedSubscription(topic: string): boolean;
 export function packetSizeGuard(maxRemainingLength: number): (chunk: Uint8Array) => boolean;
 export const MQTT_RELAY_USERNAME: string;
+export function subackPatcher(
+  emit: (piece: Buffer) => void,
+  patch: (suback: Buffer, bodyStart: number) => void,
+): (chunk: Buffer) => void;
 export function attachBroker(
   httpServer: Server,
   options: {

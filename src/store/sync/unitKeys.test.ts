@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
+import { subackPatcher } from '../../../server/broker.mjs';
 import { rotateKey } from '../../../server/data.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 import { STATUS_TOPIC, unitKey, unitTopic } from '../../../server/units.mjs';
@@ -243,4 +244,29 @@ describe('rotating the server key', { timeout: 30_000 }, () => {
       await server.close();
     }
   });
+});
+
+describe('the relay’s SUBACK patcher', () => {
+  // A large PUBLISH, a SUBACK for packet 7 with two return codes, a PINGRESP.
+  const publish = Buffer.concat([Buffer.from([0x30, 0x83, 0x01]), Buffer.alloc(131, 0x61)]);
+  const suback = Buffer.from([0x90, 0x04, 0x00, 0x07, 0x00, 0x00]);
+  const pingresp = Buffer.from([0xd0, 0x00]);
+  const stream = Buffer.concat([publish, suback, pingresp]);
+
+  it.each([1, 2, 3, 5, 134, 137, stream.length])(
+    'refuses the second filter in place, whatever pieces of %i bytes the broker’s bytes come in',
+    (size) => {
+      const out: Buffer[] = [];
+      const patch = subackPatcher(
+        (piece) => out.push(Buffer.from(piece)),
+        (packet, start) => {
+          if (packet.readUInt16BE(start) === 7) packet[start + 3] = 0x80;
+        },
+      );
+      for (let at = 0; at < stream.length; at += size) patch(stream.subarray(at, at + size));
+      expect(Buffer.concat(out)).toEqual(
+        Buffer.concat([publish, Buffer.from([0x90, 0x04, 0x00, 0x07, 0x00, 0x80]), pingresp]),
+      );
+    },
+  );
 });
