@@ -15,6 +15,7 @@ import { mosquittoAvailable, startMosquitto } from '../deploy/mosquitto/testBrok
 import { buildApp } from '../scripts/build-app.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { joinLink, startServer } from '../server/server.mjs';
+import { unitKey, unitTopic } from '../server/units.mjs';
 import { seedRecordStore } from './deviceStore.mjs';
 
 const EDITS = Number(process.env.SYNC_BENCH_EDITS ?? 100);
@@ -118,14 +119,20 @@ async function openDevice(browser, url, stateText, inStore) {
   );
   const page = await context.newPage();
   // Each device joins the unit as a tablet does, by the join link.
-  await page.goto(joinLink(url, KEY));
+  await page.goto(joinLink(url, unitKey(KEY, CALL_SIGN), CALL_SIGN));
   await page.getByRole('button', { name: 'Registrera' }).waitFor();
   return { context, page };
 }
 
-/** Sizes of the "state" messages on the unit topic, as the broker carries them. */
+/**
+ * Sizes of the "state" messages on the unit topic, as the broker carries them: heard as a device of
+ * the unit on the unit server's broker, as the relay's one user (the server key) on mosquitto.
+ */
 async function measureMessages(brokerUrl) {
-  const client = mqtt.connect(brokerUrl, { username: 'hx-sync', password: KEY, reconnectPeriod: 0 });
+  const signIn = brokerUrl.startsWith('mqtt:')
+    ? { username: 'hx-sync', password: KEY }
+    : { username: unitTopic(CALL_SIGN), password: unitKey(KEY, CALL_SIGN) };
+  const client = mqtt.connect(brokerUrl, { ...signIn, reconnectPeriod: 0 });
   const sizes = [];
   client.on('message', (_topic, payload) => {
     if (payload.includes('"type":"state"')) sizes.push(payload.length);
@@ -229,24 +236,11 @@ try {
 
   if (mosquittoAvailable) {
     const mosquitto = await startMosquitto({ key: KEY });
-    const direct = await startServer({
-      port: 0,
-      webDir: build('web-mosquitto', mosquitto.url),
-      dataDir: join(work, 'data'),
-      key: KEY,
-      brokerUrl: mosquitto.url,
-    });
-    await scenario({
-      label: 'mosquitto WebSocket listener, 2 devices, 1 card',
-      pageUrl: direct.url,
-      brokerUrl: mosquitto.url,
-      ...small,
-    });
     console.log(
-      'mosquitto WebSocket listener, 10 devices, 200 + 1000 cards: not measured; Debian 12’s mosquitto 2.0.11 ' +
-        'sends WebSocket messages at some 40 KB/s, so one state of this unit takes most of a minute',
+      'mosquitto WebSocket listener: not measured; devices reach mosquitto only through the unit ' +
+        'server’s relay, which holds each to its unit (and Debian 12’s mosquitto 2.0.11 sends ' +
+        'WebSocket messages at some 40 KB/s)',
     );
-    await direct.close();
     const relay = await startServer({
       port: 0,
       webDir: embeddedWeb,

@@ -21,7 +21,7 @@ import {
   unitState,
   withDeviceHost,
 } from './helpers';
-import { startUnitServer, UNIT_KEY, type UnitServer } from './unitServer';
+import { startUnitServer, type UnitServer } from './unitServer';
 
 /** The time a hook that builds the app may take: seconds when idle, several times that when busy. */
 const BUILD_HOOK_MS = 120_000;
@@ -101,8 +101,8 @@ test.describe('a unit grown to 10,000 history cards by states from another devic
 
     // Another device of the unit, on the unit's broker: it hears the device's hello, then sends.
     const client = mqtt.connect(`ws://127.0.0.1:${new URL(server.url).port}/mqtt`, {
-      username: 'hx-sync',
-      password: UNIT_KEY,
+      username: 'hx-sync-dx961',
+      password: server.unitKey?.(CALL_SIGN),
       reconnectPeriod: 500,
     });
     clients.push(client);
@@ -136,7 +136,7 @@ test.describe('a unit grown to 10,000 history cards by states from another devic
     const page = await context.newPage();
     await page.addInitScript(recordSaveWarnings, UNSAVED);
     await seedStorage(page, { 'hx-session': CALL_SIGN });
-    await page.goto(server.joinUrl);
+    await page.goto(server.joinUrl(CALL_SIGN));
     await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
     await expect.poll(() => hellos.length, { timeout: 15_000 }).toBeGreaterThan(0);
 
