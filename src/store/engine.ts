@@ -14,7 +14,7 @@ import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations
 import { isStampAhead, reportFutureStamp } from './futureStamps';
 import * as ops from './operations';
 import { PAGE_LOADED_AT } from './pageLoad';
-import { loadUnitState, serializeUnitState, stateKey } from './persistence';
+import { loadUnitState, parseStoredState, serializeUnitState, stateKey } from './persistence';
 import {
   budgetedState,
   changedRecords,
@@ -260,7 +260,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
   const senderId = newUid();
   /** The text under the key as this store last read or wrote it; an equal state is not written again. */
   let savedText = storage.read(stateKey(callSign));
-  let state: UnitState = loadUnitState(storage, callSign, newUid);
+  let state: UnitState = parseStoredState(savedText, callSign, newUid);
   let saveFailed = false;
   let undo: UndoEntry | undefined;
   let undoLabel: UndoLabel | undefined;
@@ -273,8 +273,8 @@ export function createStoreEngine(options: StoreEngineOptions) {
 
   /**
    * The device's record store: 'loading' until its rows are read, joined and the key's records
-   * written there; 'ready' after; 'missing' when it cannot be opened or read. Until it is ready
-   * the key keeps the whole state, so nothing rests on the record store before it holds it.
+   * written there; 'ready' after; 'missing' when it cannot be opened or read. What the key holds
+   * meanwhile is `keyState`'s to say: nothing rests on the record store before it holds it.
    */
   let deviceState: 'loading' | 'ready' | 'missing' = device && !noIndexedDb ? 'loading' : 'missing';
   let deviceSaveFailed = false;
