@@ -337,6 +337,12 @@ export function subackPatcher(emit, patch) {
 }
 
 /**
+ * Told of every message a device published on a sync topic that the broker took, after it was handed
+ * on; must not wait.
+ * @typedef {(topic: string, payload: Buffer) => void} PublishWatcher
+ */
+
+/**
  * Relays the app's MQTT-over-WebSocket connections to a standalone broker's plain MQTT listener
  * (`mqtt://host:port`). Debian's mosquitto 2.0.11 sends WebSocket messages at a few tens of
  * kilobytes a second, too slow for a unit's state; its plain listener is not.
@@ -349,11 +355,11 @@ export function subackPatcher(emit, patch) {
  * subscription is changed to a failure on its way back. The device stays connected. Everything
  * else from the broker passes as it is.
  * @param {import('node:http').Server} httpServer
- * @param {{ upstream: string; serverKey: () => string; maxMessageBytes?: number; log?: (line: string) => void; headers?: Record<string, string> }} options
+ * @param {{ upstream: string; serverKey: () => string; maxMessageBytes?: number; log?: (line: string) => void; headers?: Record<string, string>; onPublish?: PublishWatcher }} options
  */
 export function attachRelay(
   httpServer,
-  { upstream, serverKey, maxMessageBytes = MAX_MESSAGE_BYTES, log, headers },
+  { upstream, serverKey, maxMessageBytes = MAX_MESSAGE_BYTES, log, headers, onPublish },
 ) {
   const target = new URL(upstream.includes('://') ? upstream : `mqtt://${upstream}`);
   const port = Number(target.port || 1883);
@@ -463,7 +469,10 @@ export function attachRelay(
             ? publishProblem(/** @type {string} */ (own), packet.topic, payload)
             : `a post on ${packet.topic.slice(0, 60)}`;
           if (problem) refusals.refuse(`${problem} from a device of ${own}`);
-          return toBroker({ ...packet, retain: false, topic: problem ? NOWHERE_TOPIC : packet.topic });
+          toBroker({ ...packet, retain: false, topic: problem ? NOWHERE_TOPIC : packet.topic });
+          // Handed on first: the archive reads only what the device may say, and never holds it up.
+          if (!problem && onPublish && payload.length <= maxMessageBytes) onPublish(packet.topic, payload);
+          return;
         }
         toBroker(packet);
       });
@@ -493,6 +502,7 @@ export function attachRelay(
  * @property {number} [maxMessageBytes]
  * @property {(line: string) => void} [log] where refusals are counted (the terminal)
  * @property {Record<string, string>} [headers] the security headers of a refused handshake's answer
+ * @property {PublishWatcher} [onPublish]
  */
 
 /**
@@ -500,7 +510,10 @@ export function attachRelay(
  * @param {import('node:http').Server} httpServer
  * @param {BrokerOptions} options
  */
-export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESSAGE_BYTES, log, headers }) {
+export async function attachBroker(
+  httpServer,
+  { key, maxMessageBytes = MAX_MESSAGE_BYTES, log, headers, onPublish },
+) {
   let serverKey = key;
   const refusals = refusalCounter(log);
   /** The unit channel each connected client signed in for. */
@@ -558,6 +571,13 @@ export async function attachBroker(httpServer, { key, maxMessageBytes = MAX_MESS
       return packet;
     },
   });
+
+  if (onPublish) {
+    // After delivery; a refused post was moved to a topic no one reads, and is no sync topic.
+    broker.on('publish', (packet, client) => {
+      if (client && isSyncTopic(packet.topic)) onPublish(packet.topic, packet.payload);
+    });
+  }
 
   const endpoint = acceptMqttWebSockets(
     httpServer,

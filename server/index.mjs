@@ -9,6 +9,8 @@
 //   MQTT_UPSTREAM  a standalone broker's plain MQTT listener (mqtt://127.0.0.1:1883) to relay /mqtt to,
 //              instead of the embedded broker
 //   VITE_SYNC_URL  the broker address the app was built with, when it is not this server's /mqtt
+//   ARCHIVE_URL    a postgres:// address for the unit's archive, instead of SQLite in DATA_DIR
+//   ARCHIVE    0 keeps no archive
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { announce } from './announce.mjs';
@@ -36,6 +38,8 @@ const server = await startServer({
   key: process.env.SYNC_KEY,
   upstream: process.env.MQTT_UPSTREAM || undefined,
   brokerUrl: process.env.VITE_SYNC_URL || undefined,
+  archive: process.env.ARCHIVE !== '0',
+  archiveUrl: process.env.ARCHIVE_URL || undefined,
 });
 await announce(server, {
   fingerprint: server.authority

@@ -37,8 +37,24 @@ export interface ServerOptions {
   upstream?: string;
   /** The broker address the app was built with, when it is not this server. */
   brokerUrl?: string;
-  /** Where the broker counts what it refused; the terminal by default. */
+  /** Where the broker counts what it refused and the archive says it falls behind; the terminal by default. */
   log?: (line: string) => void;
+  /** Keep the unit's archive (default true). */
+  archive?: boolean;
+  /** A postgres:// address for the archive instead of SQLite in the data folder. */
+  archiveUrl?: string;
+  /** What may wait for the archive before messages pass it by. */
+  archiveBacklogBytes?: number;
+}
+
+export interface Archive {
+  kind: 'sqlite' | 'postgres';
+  offer(topic: string, payload: Buffer): void;
+  backlogBytes(): number;
+  passedBy(): number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are JSON of the question's own shape
+  ask(op: string, args?: Record<string, unknown>): Promise<any>;
+  close(): Promise<void>;
 }
 
 export interface RunningServer {
@@ -60,6 +76,8 @@ export interface RunningServer {
   connectedClients(): number;
   /** How many subscriptions and posts outside a device's unit the broker (or relay) refused. */
   refused(): number;
+  /** The unit's archive, when kept. */
+  archive: Archive | undefined;
   close(): Promise<void>;
 }
 

@@ -6,6 +6,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startArchive } from './archive.mjs';
+import { API_PREFIX, createArchiveApi, unitKeyCheck } from './archiveApi.mjs';
 import { attachBroker, attachRelay, MAX_MESSAGE_BYTES, MQTT_PATH } from './broker.mjs';
 import { KEY_FILE, loadOrCreateCertificate, loadOrCreateKey, readKeptKey } from './data.mjs';
 import { createJoinPage, JOIN_FRAGMENT, JOIN_PAGE_PATH, joinLink, unitJoinLinks } from './joinPage.mjs';
@@ -71,7 +73,11 @@ export function brokerOrigin(setting) {
  * @property {string} [upstream] a standalone broker's plain MQTT address (mqtt://host:port): /mqtt is
  *   relayed there instead of served by the embedded broker
  * @property {string} [brokerUrl] the broker address the app was built with, when it is not this server
- * @property {(line: string) => void} [log] where the broker counts what it refused (the terminal)
+ * @property {(line: string) => void} [log] where the broker counts what it refused and the archive
+ *   says it falls behind (the terminal)
+ * @property {boolean} [archive] keep the unit's archive (default true)
+ * @property {string} [archiveUrl] a postgres:// address for the archive instead of SQLite in the data folder
+ * @property {number} [archiveBacklogBytes] what may wait for the archive before messages pass it by
  */
 
 /**
@@ -99,9 +105,25 @@ export async function startServer(options = {}) {
   /** @type {string[]} */
   let urls = [];
   const joinPage = createJoinPage({ headers, urls: () => urls, serverKey: () => key });
+  const archive =
+    options.archive === false
+      ? undefined
+      : await startArchive({
+          dataDir,
+          url: options.archiveUrl,
+          maxBacklogBytes: options.archiveBacklogBytes,
+          log: options.log,
+        });
+  const api = createArchiveApi({
+    archive: () => archive,
+    unitKeyMatches: unitKeyCheck(() => key),
+    headers,
+  });
   /** @type {import('node:http').RequestListener} */
   const handler = (request, response) => {
-    if ((request.url ?? '').split('?')[0] === JOIN_PAGE_PATH) joinPage(request, response);
+    const path = (request.url ?? '').split('?')[0];
+    if (path === JOIN_PAGE_PATH) joinPage(request, response);
+    else if (path.startsWith(API_PREFIX)) api(request, response);
     else staticFiles(request, response);
   };
   const server = certificate
@@ -125,11 +147,12 @@ export async function startServer(options = {}) {
         serverKey: () => key,
         maxMessageBytes,
         log: options.log,
+        onPublish: archive?.offer,
       })
     : undefined;
   const broker = relay
     ? undefined
-    : await attachBroker(server, { key, maxMessageBytes, log: options.log, headers });
+    : await attachBroker(server, { key, maxMessageBytes, log: options.log, headers, onPublish: archive?.offer });
 
   // A key given as a setting stays; the kept one is followed, so a rotation refuses the old key at once.
   const keyFile = join(dataDir, KEY_FILE);
@@ -182,11 +205,14 @@ export async function startServer(options = {}) {
     connectedClients: () => broker?.connectedClients() ?? 0,
     /** How many subscriptions and posts the broker refused so far. */
     refused: () => broker?.refused() ?? relay?.refused() ?? 0,
+    /** The unit's archive, when kept. */
+    archive,
     async close() {
       if (followKey) unwatchFile(keyFile);
       await (broker ?? relay)?.close();
       server.closeAllConnections?.();
       await new Promise((done) => server.close(() => done(undefined)));
+      await archive?.close();
     },
   };
 }
