@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { postgresBinDir } from './postgres.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,10 +40,14 @@ const SYSTEM_TOOLS = [
   { command: 'ffmpeg', pkg: 'ffmpeg' },
   { command: 'pdftoppm', pkg: 'poppler-utils' },
   { command: 'certutil', pkg: 'libnss3-tools' },
+  // The unit archive's tests run on a PostgreSQL of their own and read the CSV log back in a spreadsheet.
+  { command: 'pg_ctl', pkg: 'postgresql', required: true },
+  { command: 'soffice', pkg: 'libreoffice-calc-nogui', required: true },
 ];
 
 function present(tool) {
   if (tool.command === 'chromium') return findChromium() !== undefined;
+  if (tool.command === 'pg_ctl') return postgresBinDir() !== undefined;
   return onPath(tool.command) || (tool.path !== undefined && existsSync(tool.path));
 }
 

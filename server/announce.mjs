@@ -51,12 +51,19 @@ export function howToJoinLines(urls, loopbackServed, port, scheme) {
 }
 
 /**
- * @param {{ url: string; urls: string[]; port: number; authorityUrl?: string; loopbackServed?: boolean }} server
+ * @param {{ url: string; urls: string[]; port: number; authorityUrl?: string; loopbackServed?: boolean; archive?: { kind: string } }} server
  * @param {{ fingerprint?: string }} [extra]
  */
 export async function announce(server, extra = {}) {
   const lines = ['Rirorizi unit server running. Open:'];
   for (const url of server.urls) lines.push(`  ${url}`);
+  if (server.archive) {
+    lines.push(
+      server.archive.kind === 'postgres'
+        ? "The unit's archive is kept in the PostgreSQL of ARCHIVE_URL."
+        : "The unit's archive is kept in archive.sqlite in the data folder.",
+    );
+  }
   if (server.authorityUrl) {
     lines.push(
       '',

@@ -142,11 +142,6 @@ async function answer(request) {
       return store.list(args.unit, args);
     case 'units':
       return store.units();
-    case 'drain':
-      // Everything handed over before this is written once it answers.
-      await new Promise((resolve) => setImmediate(resolve));
-      await chain;
-      return pending.length === 0;
     default:
       throw new Error(`unknown question ${op}`);
   }
@@ -162,6 +157,15 @@ port.on('message', (message) => {
         takenBytes += size;
       });
     scheduleFlush();
+  } else if (message.type === 'ask' && message.op === 'drain') {
+    // Answers once everything handed over before it is written; beside the chain, not in it.
+    void (async () => {
+      do {
+        await new Promise((resolve) => setImmediate(resolve));
+        await chain;
+      } while (pending.length > 0 || flushQueued);
+      port.postMessage({ type: 'answer', id: message.id, result: true });
+    })();
   } else if (message.type === 'ask') {
     // Asked after the writes queued so far, so that a device reads what it just sent.
     const asked = chain.then(() => answer(message));
