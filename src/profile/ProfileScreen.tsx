@@ -1,6 +1,7 @@
 import { useT } from '../i18n/LanguageProvider';
 import { usePatientActions } from '../store';
 import { PageTitle } from '../ui';
+import { ArchivePanel } from './ArchivePanel';
 import { DeviceSyncPanel } from './DeviceSyncPanel';
 import { DemoPanel, ResetPanel } from './JournalPanels';
 import { LanguagePanel } from './LanguagePanel';
@@ -20,6 +21,7 @@ export function ProfileScreen() {
       <UnitPanel />
       <DeviceSyncPanel />
       <LiveSyncPanel callSign={callSign} />
+      <ArchivePanel />
       <LanguagePanel />
       <NightModePanel />
       <StoragePanel />

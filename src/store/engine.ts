@@ -91,6 +91,8 @@ export interface PatientActions {
   receivePatient(record: unknown, takenOverFrom?: string): PatientRecord;
   removePatient(uid: string): void;
   restorePatient(uid: string): void;
+  /** Cards from the unit's archive, as it holds them, into this device's history (see the operation). */
+  bringBackFromArchive(records: readonly unknown[]): void;
   discardPatient(uid: string): void;
   addVitalSample(uid: string, sample: VitalSample): void;
   updateVital(uid: string, index: number, fields: Partial<VitalSample>): void;
@@ -695,6 +697,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
       commit(result.state, 'local');
     },
     restorePatient: (uid) => commit(ops.restorePatient(state, uid, ctx()), 'local'),
+    bringBackFromArchive: (records) => commit(ops.bringBackFromArchive(state, records), 'local'),
     discardPatient: (uid) => commit(ops.discardPatient(state, uid), 'local'),
     addVitalSample: (uid, sample) => commit(ops.addVitalSample(state, uid, sample, ctx()), 'local'),
     updateVital: (uid, index, fields) => commit(ops.updateVital(state, uid, index, fields, ctx()), 'local'),

@@ -383,3 +383,41 @@ export function loadDemoState(
     unit: { ...defaultUnitRecord(callSign), ...dropUndefined(unit), id: callSign },
   };
 }
+
+/**
+ * Brings cards back from the unit's archive onto this device, each as the archive holds its latest
+ * version, unchanged and unstamped: a card of the history joins the history, and one the archive
+ * still knows as active (a card no device here holds any more) the active list, under a free
+ * number if its own is taken. A card this device holds already stays as it is, unless the archive
+ * has a later version of a history card. Returns the state it was given when nothing came back.
+ */
+export function bringBackFromArchive(state: UnitState, archived: readonly unknown[]): UnitState {
+  const activeUids = new Set(state.active.map((r) => r.uid));
+  const historyAt = new Map(state.history.map((r, i) => [r.uid, i]));
+  let history: PatientRecord[] | undefined;
+  const added: PatientRecord[] = [];
+  let active = state.active;
+  const seen = new Set<string>();
+  for (const value of archived) {
+    const record = normalizeRecord(value);
+    if (record.uid === '' || seen.has(record.uid) || activeUids.has(record.uid)) continue;
+    seen.add(record.uid);
+    const at = historyAt.get(record.uid);
+    if (at !== undefined) {
+      const held = (history ?? state.history)[at];
+      if (held && recordStamp(record) > recordStamp(held) && !isOnActiveList(record.status)) {
+        history ??= [...state.history];
+        history[at] = record;
+      }
+      continue;
+    }
+    if (isOnActiveList(record.status)) {
+      const taken = active.some((r) => r.number === record.number);
+      active = [...active, taken ? { ...record, number: nextFreeNumber(active) } : record];
+    } else {
+      added.push(record);
+    }
+  }
+  if (!history && added.length === 0 && active === state.active) return state;
+  return { ...state, active, history: [...(history ?? state.history), ...added] };
+}

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useLocation } from 'react-router';
 import { prefetchCharts } from '../../card';
 import { ReceiveInbox } from '../../handover/ReceiveInbox';
+import { ArchiveOffer } from '../../overview/archive/ArchiveOffer';
 import { ConflictBanner } from '../../overview/conflicts';
 import { SyncBadge } from '../../profile/SyncBadge';
 import { useSession } from '../../session/SessionProvider';
@@ -61,6 +62,7 @@ export function AppShell({ storeOptions = {} }: { storeOptions?: StoreOptions })
         <AppHeader badge={<HeaderBadge hostBadge={<SyncBadge />} />} />
         <ConflictBanner />
         <SaveFailedBanner />
+        <ArchiveOffer callSign={unit} />
         <main className="app-main">
           <AppRoutes />
         </main>

@@ -3,9 +3,12 @@ import { useNavigate } from 'react-router';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord, SortKey } from '../../model';
 import { SortSelector } from '../../patients';
-import { usePatients } from '../../store';
+import { usePatientActions, usePatients } from '../../store';
 import { PageTitle, Panel, SearchField } from '../../ui';
 import { patientPath } from '../../ui/paths';
+import { ArchivedCardView } from '../archive/ArchivedCardView';
+import { ArchiveMatches } from '../archive/ArchiveMatches';
+import { useArchiveSearch } from '../archive/useArchiveSearch';
 import {
   groupHistory,
   HISTORY_TABS,
@@ -27,7 +30,9 @@ const TODAY_GROUP = 'today';
 export function HistoryScreen() {
   const { translate: t, lang } = useT();
   const navigate = useNavigate();
-  const { history } = usePatients();
+  const { history, unit, getPatient } = usePatients();
+  const { bringBackFromArchive } = usePatientActions();
+  const [archived, setArchived] = useState<PatientRecord | undefined>(undefined);
   const [tab, setTab] = useState<HistoryTabKey>('transported');
   const [query, setQuery] = useState('');
   const [sortKey, setSortKey] = useState<SortKey>('triage');
@@ -58,7 +63,17 @@ export function HistoryScreen() {
     [searching, records, query, sortKey],
   );
 
+  // The device's own cards are matched above; the archive adds only what the device does not hold.
+  const onDevice = useCallback((uid: string) => getPatient(uid) !== undefined, [getPatient]);
+  const archiveSearch = useArchiveSearch(unit.id, searching ? query : '', onDevice);
+
   const openRecord = useCallback((record: PatientRecord) => navigate(patientPath(record.uid)), [navigate]);
+  const bringBack = () => {
+    if (!archived) return;
+    bringBackFromArchive([archived]);
+    setArchived(undefined);
+    navigate(patientPath(archived.uid));
+  };
   const toggle = (key: string) =>
     setOpenGroups((was) => {
       const next = new Set(was);
@@ -103,11 +118,14 @@ export function HistoryScreen() {
       </div>
 
       {searching ? (
-        matches.length === 0 ? (
-          <Panel className="overview-empty">{t('home.empty.noMatch', { query })}</Panel>
-        ) : (
-          <HistoryList records={matches} onOpen={openRecord} />
-        )
+        <>
+          {matches.length === 0 ? (
+            <Panel className="overview-empty">{t('home.empty.noMatch', { query })}</Panel>
+          ) : (
+            <HistoryList records={matches} onOpen={openRecord} />
+          )}
+          <ArchiveMatches search={archiveSearch} onOpen={setArchived} />
+        </>
       ) : (
         <>
           <Panel padded={false}>
@@ -167,6 +185,14 @@ export function HistoryScreen() {
           ))}
         </>
       )}
+      {archived ? (
+        <ArchivedCardView
+          patient={archived}
+          unit={unit.id}
+          onBringBack={bringBack}
+          onClose={() => setArchived(undefined)}
+        />
+      ) : null}
     </div>
   );
 }
