@@ -380,3 +380,52 @@ describe('loadDemoState', () => {
     expect(state.unit).toEqual({ id: 'DX811', type: 'Sjukhus', location: '', staffOnDuty: 1 });
   });
 });
+
+describe('bringing cards back from the unit archive', () => {
+  const gone = (uid: string, fields: Partial<PatientRecord> = {}) =>
+    rec({ uid, status: 'transported', transportedTime: T1, updatedAt: T1, ...fields });
+
+  it('adds the history cards the device lacks, exactly as archived, after its own', () => {
+    const own = gone('h-own', { name: 'Egen' });
+    const start = unitState([rec({ uid: 'a', number: 1 })], [own]);
+    const archived = gone('h-1', { name: 'Åsa', number: 4, transportedTo: 'BRAVO', notes: 'Arkiv' });
+    const next = ops.bringBackFromArchive(start, [archived, gone('h-2')]);
+    expect(uids(next.history)).toEqual(['h-own', 'h-1', 'h-2']);
+    expect(next.history[1]).toEqual(archived);
+    expect(next.active).toBe(start.active);
+  });
+
+  it.each([
+    [
+      'an active card of the same uid stays as it is',
+      [rec({ uid: 'x', number: 1, updatedAt: T0 })],
+      [],
+      false,
+    ],
+    ['a history card as new as the archive’s stays', [], [gone('x', { updatedAt: T2 })], false],
+    ['a history card older than the archive’s is replaced', [], [gone('x', { updatedAt: T0 })], true],
+  ] as const)('%s', (_name, active, history, replaced) => {
+    const start = unitState([...active], [...history]);
+    const archived = gone('x', { updatedAt: T2, name: 'Arkivets' });
+    const next = ops.bringBackFromArchive(start, [archived]);
+    if (replaced) expect(next.history).toEqual([archived]);
+    else expect(next).toBe(start);
+  });
+
+  it('puts a card the archive holds as active on the list, under a free number when its own is taken', () => {
+    const start = unitState([rec({ uid: 'a', number: 2 })]);
+    const next = ops.bringBackFromArchive(start, [rec({ uid: 'b', number: 2, status: 'active' })]);
+    expect(next.active.map((r) => [r.uid, r.number])).toEqual([
+      ['a', 2],
+      ['b', 3],
+    ]);
+  });
+
+  it('takes what is no record (no uid) as nothing, and one uid once', () => {
+    const start = unitState([]);
+    expect(ops.bringBackFromArchive(start, [{ name: 'utan uid' }, 'text', null])).toBe(start);
+    expect(uids(ops.bringBackFromArchive(start, [gone('d'), gone('d', { name: 'igen' })]).history)).toEqual([
+      'd',
+    ]);
+  });
+});

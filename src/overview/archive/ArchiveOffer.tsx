@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../ui';
 import { useT } from '../../i18n/LanguageProvider';
 import { persistentStore } from '../../storage/keyValue';
@@ -34,21 +34,24 @@ export function ArchiveOffer({ callSign }: { callSign: string }) {
   const [offer, setOffer] = useState<OfferState>({ step: 'none' });
   const answered = persistentStore.read(archiveOfferKey(callSign)) !== undefined;
   const emptyAtStart = storedRecordsRead && history.length === 0;
-  const [checked, setChecked] = useState(false);
+  // Looked at once, when the device's history has been read: a start with none is a new tablet.
+  const checked = useRef(false);
 
   useEffect(() => {
-    if (checked || answered || !storedRecordsRead || !archiveReachable()) return;
-    setChecked(true);
+    if (checked.current || answered || !storedRecordsRead || !archiveReachable()) return;
+    checked.current = true;
     if (!emptyAtStart) return;
-    const controller = new AbortController();
-    archiveHasHistory(callSign, controller.signal).then(
+    let live = true;
+    archiveHasHistory(callSign).then(
       (has) => {
-        if (has) setOffer({ step: 'offered' });
+        if (has && live) setOffer({ step: 'offered' });
       },
       () => {},
     );
-    return () => controller.abort();
-  }, [checked, answered, storedRecordsRead, emptyAtStart, callSign]);
+    return () => {
+      live = false;
+    };
+  }, [answered, storedRecordsRead, emptyAtStart, callSign]);
 
   const answer = () => persistentStore.write(archiveOfferKey(callSign), new Date().toISOString());
   const accept = () => {
