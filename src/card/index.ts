@@ -9,5 +9,6 @@ export { MechanismPicker, type MechanismPickerProps } from './patient/MechanismP
 export { NotesField } from './patient/NotesField';
 export { isEditable, PatientScreen } from './patient/PatientScreen';
 export { SignsField } from './patient/SignsField';
+export { usePrintCards } from './print/PrintSheet';
 export { InjuriesSlot, TreatmentsSlot, TrendChartsSlot, VitalsSlot } from './sections/slots';
 export { prefetchCharts } from './sections/vitals/LazyVitalTrendCharts';

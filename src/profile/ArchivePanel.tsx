@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Button, Panel, PanelHeading } from '../ui';
 import { useT } from '../i18n/LanguageProvider';
-import { useFetchArchivedHistory } from '../overview/archive/ArchiveOffer';
 import { usePatients } from '../store';
 import { archiveReachable, fetchCasualtyLog } from '../store/archive/unitArchive';
+import { useFetchArchivedHistory } from '../store/archive/useFetchArchivedHistory';
+import { Button, Panel, PanelHeading } from '../ui';
 
 type Work = { kind: 'idle' } | { kind: 'busy' } | { kind: 'fetched'; n: number } | { kind: 'failed' };
 

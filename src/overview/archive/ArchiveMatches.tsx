@@ -1,6 +1,6 @@
-import { Panel, PanelHeading } from '../../ui';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
+import { Panel, PanelHeading } from '../../ui';
 import { HistoryList } from '../history/HistoryList';
 import type { ArchiveSearch } from './useArchiveSearch';
 import './archive.css';

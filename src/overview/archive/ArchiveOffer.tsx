@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button } from '../../ui';
 import { useT } from '../../i18n/LanguageProvider';
 import { persistentStore } from '../../storage/keyValue';
-import { usePatientActions, usePatients } from '../../store';
-import { archiveHasHistory, archiveReachable, fetchArchivedHistory } from '../../store/archive/unitArchive';
+import { usePatients } from '../../store';
+import { archiveHasHistory, archiveReachable } from '../../store/archive/unitArchive';
+import { useFetchArchivedHistory } from '../../store/archive/useFetchArchivedHistory';
+import { Button } from '../../ui';
 import './archive.css';
 
 /** Set once the offer to fetch a unit's history was answered on this device, either way. */
@@ -15,13 +16,6 @@ type OfferState =
   | { step: 'fetching' }
   | { step: 'done'; n: number }
   | { step: 'failed' };
-
-/** Fetches the unit's whole history from its archive into this device's history. */
-export function useFetchArchivedHistory(callSign: string) {
-  const { bringBackFromArchive } = usePatientActions();
-  return (signal?: AbortSignal) =>
-    fetchArchivedHistory(callSign, (page) => bringBackFromArchive(page), signal);
-}
 
 /**
  * On a device that starts the unit with no history (a new or reset tablet) while the unit's archive

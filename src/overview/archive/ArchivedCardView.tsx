@@ -1,8 +1,8 @@
 import { useId } from 'react';
-import { Button, DialogFrame } from '../../ui';
-import { usePrintCards } from '../../card/print/PrintSheet';
+import { usePrintCards } from '../../card';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
+import { Button, DialogFrame } from '../../ui';
 import { ReadOnlyCard } from '../status/ReadOnlyCard';
 import '../status/status.css';
 
