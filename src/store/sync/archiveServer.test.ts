@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import mqtt, { type MqttClient } from 'mqtt';
+import mqttPacket from 'mqtt-packet';
+import WebSocket from 'ws';
+import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
 import { startPostgres } from '../../../scripts/postgres.mjs';
 import { startServer } from '../../../server/server.mjs';
 
@@ -416,6 +419,65 @@ describe.each([
       );
       expect(JSON.parse(json.stdout).casualties).toHaveLength(3);
     });
+
+    it.skipIf(!mosquittoAvailable)(
+      'archives through the relay to mosquitto what the broker took, and nothing from a device it refused',
+      async () => {
+        const broker = await startMosquitto({ key: KEY });
+        const relay = await startServer({
+          port: 0,
+          host: '127.0.0.1',
+          webDir,
+          dataDir: await mkdtemp(join(work, 'data-')),
+          key: KEY,
+          upstream: broker.mqttUrl,
+        });
+        try {
+          // A stranger sends its publish right behind its CONNECT, before the broker's refusal is back.
+          const stranger = new WebSocket(`ws://127.0.0.1:${relay.port}/mqtt`, 'mqtt');
+          await new Promise((resolve, reject) => stranger.once('open', resolve).once('error', reject));
+          const connectPacket = mqttPacket.generate({
+            cmd: 'connect',
+            protocolId: 'MQTT',
+            protocolVersion: 4,
+            clean: true,
+            clientId: 'stranger',
+            keepalive: 30,
+            username: 'hx-sync',
+            password: Buffer.from('wrong-key'),
+          });
+          const publishPacket = mqttPacket.generate({
+            cmd: 'publish',
+            topic: topic('ALFA1'),
+            payload: stateMessage('ALFA1', [card('w-1', { name: 'Främling' })]),
+            qos: 0,
+            dup: false,
+            retain: false,
+          });
+          stranger.send(Buffer.concat([connectPacket, publishPacket]));
+          await new Promise((resolve) => stranger.once('close', resolve));
+          for (const version of [5, 4] as const) {
+            const device = mqtt.connect(`ws://127.0.0.1:${relay.port}/mqtt`, {
+              protocolVersion: version,
+              username: 'hx-sync',
+              password: KEY,
+              reconnectPeriod: 0,
+            });
+            clients.push(device);
+            await new Promise((resolve) => device.once('connect', resolve));
+            device.publish(
+              topic('ALFA1'),
+              stateMessage('ALFA1', [card(`v-${version}`, { name: `Version ${version}` })]),
+            );
+          }
+          await searched(relay, 'ALFA1', 'version', (uids) => expect(uids.sort()).toEqual(['v-4', 'v-5']));
+          expect((await api(relay, 'ALFA1/search?q=främling')).body.records).toEqual([]);
+        } finally {
+          await relay.close();
+          await broker.stop();
+        }
+      },
+    );
 
     it('never holds up delivery: a full backlog passes messages by and says so, without patient data', async () => {
       const lines: string[] = [];
