@@ -12,6 +12,8 @@ export const ARCHIVE_FILE = 'archive.sqlite';
 /** The most hits one page of a search or listing gives. */
 export const MAX_PAGE = 500;
 
+// The records hold what a search reads, a few short texts a row, and point at their latest version,
+// which holds the record's text: a search that finds little scans small rows only.
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS archive_records (
     unit TEXT NOT NULL,
@@ -21,7 +23,6 @@ const SCHEMA = [
     status TEXT NOT NULL,
     name_key TEXT NOT NULL,
     ids_key TEXT NOT NULL,
-    json TEXT NOT NULL,
     first_seen BIGINT NOT NULL,
     last_seen BIGINT NOT NULL,
     PRIMARY KEY (unit, uid)
@@ -147,15 +148,14 @@ async function openSqlite(dataDir) {
      ON CONFLICT (unit, uid, stamp) DO UPDATE SET last_seen = excluded.last_seen`,
   );
   const upsertRecord = db.prepare(
-    `INSERT INTO archive_records (unit, uid, stamp, number, status, name_key, ids_key, json, first_seen, last_seen)
-     VALUES (@unit, @uid, @stamp, @number, @status, @nameKey, @idsKey, @json, @seenAt, @seenAt)
+    `INSERT INTO archive_records (unit, uid, stamp, number, status, name_key, ids_key, first_seen, last_seen)
+     VALUES (@unit, @uid, @stamp, @number, @status, @nameKey, @idsKey, @seenAt, @seenAt)
      ON CONFLICT (unit, uid) DO UPDATE SET
        stamp = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.stamp ELSE archive_records.stamp END,
        number = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.number ELSE archive_records.number END,
        status = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.status ELSE archive_records.status END,
        name_key = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.name_key ELSE archive_records.name_key END,
        ids_key = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.ids_key ELSE archive_records.ids_key END,
-       json = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.json ELSE archive_records.json END,
        last_seen = MAX(archive_records.last_seen, excluded.last_seen)`,
   );
   const writeAll = db.transaction((/** @type {ArchivedVersion[]} */ versions) => {
@@ -166,24 +166,26 @@ async function openSqlite(dataDir) {
   });
   const stamps = db.prepare('SELECT uid, stamp FROM archive_records WHERE unit = ?');
   const searchNumeric = db.prepare(
-    `SELECT json FROM archive_records WHERE unit = @unit AND (number = @n OR instr(name_key, @q) > 0)
-     ORDER BY stamp DESC, uid LIMIT @limit OFFSET @offset`,
+    `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+     WHERE r.unit = @unit AND (r.number = @n OR instr(r.name_key, @q) > 0)
+     ORDER BY r.stamp DESC, r.uid LIMIT @limit OFFSET @offset`,
   );
   const searchText = db.prepare(
-    `SELECT json FROM archive_records WHERE unit = @unit AND (instr(name_key, @q) > 0 OR instr(ids_key, @q) > 0)
-     ORDER BY stamp DESC, uid LIMIT @limit OFFSET @offset`,
+    `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+     WHERE r.unit = @unit AND (instr(r.name_key, @q) > 0 OR instr(r.ids_key, @q) > 0)
+     ORDER BY r.stamp DESC, r.uid LIMIT @limit OFFSET @offset`,
   );
   const oneRecord = db.prepare(
-    'SELECT json, first_seen, last_seen FROM archive_records WHERE unit = ? AND uid = ?',
+    `SELECT v.json, r.first_seen, r.last_seen FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp WHERE r.unit = ? AND r.uid = ?`,
   );
   const versionsOf = db.prepare(
     'SELECT stamp, json, first_seen, last_seen FROM archive_versions WHERE unit = ? AND uid = ? ORDER BY stamp DESC',
   );
   const listing = db.prepare(
-    `SELECT json FROM archive_records WHERE unit = @unit
-       AND (@history = 0 OR status IN ('transported', 'removed'))
-       AND (@since = '' OR stamp >= @since)
-     ORDER BY number, uid LIMIT @limit OFFSET @offset`,
+    `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp WHERE r.unit = @unit
+       AND (@history = 0 OR r.status IN ('transported', 'removed'))
+       AND (@since = '' OR r.stamp >= @since)
+     ORDER BY r.number, r.uid LIMIT @limit OFFSET @offset`,
   );
   const unitList = db.prepare('SELECT DISTINCT unit FROM archive_records ORDER BY unit');
 
@@ -296,17 +298,16 @@ async function openPostgres(url) {
             ],
           );
           await client.query(
-            `INSERT INTO archive_records AS r (unit, uid, stamp, number, status, name_key, ids_key, json, first_seen, last_seen)
-             SELECT unit, uid, stamp, number, status, name_key, ids_key, json, seen, seen
-             FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[])
-               AS t(unit, uid, stamp, number, status, name_key, ids_key, json, seen)
+            `INSERT INTO archive_records AS r (unit, uid, stamp, number, status, name_key, ids_key, first_seen, last_seen)
+             SELECT unit, uid, stamp, number, status, name_key, ids_key, seen, seen
+             FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::text[], $8::bigint[])
+               AS t(unit, uid, stamp, number, status, name_key, ids_key, seen)
              ON CONFLICT (unit, uid) DO UPDATE SET
                stamp = CASE WHEN excluded.stamp >= r.stamp THEN excluded.stamp ELSE r.stamp END,
                number = CASE WHEN excluded.stamp >= r.stamp THEN excluded.number ELSE r.number END,
                status = CASE WHEN excluded.stamp >= r.stamp THEN excluded.status ELSE r.status END,
                name_key = CASE WHEN excluded.stamp >= r.stamp THEN excluded.name_key ELSE r.name_key END,
                ids_key = CASE WHEN excluded.stamp >= r.stamp THEN excluded.ids_key ELSE r.ids_key END,
-               json = CASE WHEN excluded.stamp >= r.stamp THEN excluded.json ELSE r.json END,
                last_seen = GREATEST(r.last_seen, excluded.last_seen)`,
             [
               chunk.map((v) => v.unit),
@@ -316,7 +317,6 @@ async function openPostgres(url) {
               chunk.map((v) => v.status),
               chunk.map((v) => v.nameKey),
               chunk.map((v) => v.idsKey),
-              chunk.map((v) => v.json),
               chunk.map((v) => v.seenAt),
             ],
           );
@@ -337,20 +337,22 @@ async function openPostgres(url) {
       const { q, numeric } = searchTerms(query);
       const { rows } = numeric
         ? await pool.query(
-            `SELECT json FROM archive_records WHERE unit = $1 AND (number = $2 OR strpos(name_key, $3) > 0)
-             ORDER BY stamp DESC, uid COLLATE "C" LIMIT $4 OFFSET $5`,
+            `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+             WHERE r.unit = $1 AND (r.number = $2 OR strpos(r.name_key, $3) > 0)
+             ORDER BY r.stamp DESC, r.uid COLLATE "C" LIMIT $4 OFFSET $5`,
             [unit, Number(q), q, limit + 1, offset],
           )
         : await pool.query(
-            `SELECT json FROM archive_records WHERE unit = $1 AND (strpos(name_key, $2) > 0 OR strpos(ids_key, $2) > 0)
-             ORDER BY stamp DESC, uid COLLATE "C" LIMIT $3 OFFSET $4`,
+            `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+             WHERE r.unit = $1 AND (strpos(r.name_key, $2) > 0 OR strpos(r.ids_key, $2) > 0)
+             ORDER BY r.stamp DESC, r.uid COLLATE "C" LIMIT $3 OFFSET $4`,
             [unit, q, limit + 1, offset],
           );
       return page(rows, offset, limit);
     },
     async record(unit, uid) {
       const { rows } = await pool.query(
-        'SELECT json, first_seen, last_seen FROM archive_records WHERE unit = $1 AND uid = $2',
+        `SELECT v.json, r.first_seen, r.last_seen FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp WHERE r.unit = $1 AND r.uid = $2`,
         [unit, uid],
       );
       const row = rows[0];
@@ -373,10 +375,10 @@ async function openPostgres(url) {
     },
     async list(unit, { history = false, since = '', offset, limit }) {
       const { rows } = await pool.query(
-        `SELECT json FROM archive_records WHERE unit = $1
-           AND ($2::boolean = false OR status IN ('transported', 'removed'))
-           AND ($3 = '' OR stamp >= $3)
-         ORDER BY number, uid COLLATE "C" LIMIT $4 OFFSET $5`,
+        `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp WHERE r.unit = $1
+           AND ($2::boolean = false OR r.status IN ('transported', 'removed'))
+           AND ($3 = '' OR r.stamp >= $3)
+         ORDER BY r.number, r.uid COLLATE "C" LIMIT $4 OFFSET $5`,
         [unit, history, since, limit + 1, offset],
       );
       return page(rows, offset, limit);
