@@ -150,7 +150,6 @@ async function search(label, options) {
     webDir: work,
     dataDir: await mkdtemp(join(work, 'data-')),
     key: KEY,
-    log: () => {},
     ...options,
   });
   try {
@@ -210,7 +209,7 @@ try {
     await ingest('PostgreSQL', { url: postgres.url('ingest') });
   }
   if (!only || only === 'search') {
-    await search('SQLite', {});
+    if (!process.env.ARCHIVE_BENCH_PG_ONLY) await search('SQLite', {});
     await search('PostgreSQL', { archiveUrl: postgres.url('search') });
   }
   if (!only || only === 'latency') await latencySideBySide();

@@ -102,7 +102,6 @@ async function take(topic, bytes, seenAt) {
 }
 
 function flush() {
-  flushQueued = false;
   const batch = pending.splice(0, BATCH_VERSIONS);
   const bytes = takenBytes;
   takenBytes = 0;
@@ -126,7 +125,9 @@ function scheduleFlush() {
   flushQueued = true;
   // After the messages already queued for this thread, so that a burst goes in one transaction.
   setImmediate(() => {
-    void chain.then(flush);
+    // From here on a message read later needs a flush of its own, behind this one.
+    flushQueued = false;
+    chain = chain.then(flush);
   });
 }
 
@@ -155,15 +156,19 @@ port.on('message', (message) => {
       .catch(() => undefined)
       .then(() => {
         takenBytes += size;
+        // Scheduled once its versions are pending: a flush already queued may run before they are.
+        scheduleFlush();
       });
-    scheduleFlush();
   } else if (message.type === 'ask' && message.op === 'drain') {
     // Answers once everything handed over before it is written; beside the chain, not in it.
     void (async () => {
-      do {
-        await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      await chain;
+      // A write still to come is queued behind the one just done: look again shortly, not at once.
+      while (pending.length > 0 || flushQueued) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
         await chain;
-      } while (pending.length > 0 || flushQueued);
+      }
       port.postMessage({ type: 'answer', id: message.id, result: true });
     })();
   } else if (message.type === 'ask') {

@@ -219,6 +219,32 @@ describe.each([
     }
   });
 
+  it('writes every card of a burst of states, however their reading and writing interleave', async () => {
+    const device = await connect(server);
+    const STATES = 12;
+    const PER_STATE = 400;
+    for (let n = 0; n < STATES; n += 1) {
+      const cards = Array.from({ length: PER_STATE }, (_, i) =>
+        card(`burst-${n}-${i}`, {
+          number: n * PER_STATE + i + 1,
+          name: `Skur ${n}-${i}`,
+          status: 'transported',
+        }),
+      );
+      device.publish(topic('ALFA1'), stateMessage('ALFA1', [], cards));
+    }
+    await vi.waitFor(
+      async () => {
+        const { body } = await api(
+          server,
+          `ALFA1/records?history=1&limit=500&offset=${STATES * PER_STATE - 1}`,
+        );
+        expect(body.records).toHaveLength(1);
+      },
+      { timeout: 20_000, interval: 200 },
+    );
+  });
+
   it('archives the rosters of the status channel by their unit, and no state on a channel not its own', async () => {
     const device = await connect(server);
     const roster = JSON.stringify({
