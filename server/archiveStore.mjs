@@ -166,14 +166,18 @@ async function openSqlite(dataDir) {
   });
   const stamps = db.prepare('SELECT uid, stamp FROM archive_records WHERE unit = ?');
   const searchNumeric = db.prepare(
-    `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
-     WHERE r.unit = @unit AND (r.number = @n OR instr(r.name_key, @q) > 0)
-     ORDER BY r.stamp DESC, r.uid LIMIT @limit OFFSET @offset`,
+    `SELECT v.json FROM (SELECT unit, uid, stamp FROM archive_records r
+       WHERE r.unit = @unit AND (r.number = @n OR instr(r.name_key, @q) > 0)
+       ORDER BY r.stamp DESC, r.uid LIMIT @limit OFFSET @offset) r
+     JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+     ORDER BY r.stamp DESC, r.uid`,
   );
   const searchText = db.prepare(
-    `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
-     WHERE r.unit = @unit AND (instr(r.name_key, @q) > 0 OR instr(r.ids_key, @q) > 0)
-     ORDER BY r.stamp DESC, r.uid LIMIT @limit OFFSET @offset`,
+    `SELECT v.json FROM (SELECT unit, uid, stamp FROM archive_records r
+       WHERE r.unit = @unit AND (instr(r.name_key, @q) > 0 OR instr(r.ids_key, @q) > 0)
+       ORDER BY r.stamp DESC, r.uid LIMIT @limit OFFSET @offset) r
+     JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+     ORDER BY r.stamp DESC, r.uid`,
   );
   const oneRecord = db.prepare(
     `SELECT v.json, r.first_seen, r.last_seen FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp WHERE r.unit = ? AND r.uid = ?`,
@@ -337,15 +341,19 @@ async function openPostgres(url) {
       const { q, numeric } = searchTerms(query);
       const { rows } = numeric
         ? await pool.query(
-            `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
-             WHERE r.unit = $1 AND (r.number = $2 OR strpos(r.name_key, $3) > 0)
-             ORDER BY r.stamp DESC, r.uid COLLATE "C" LIMIT $4 OFFSET $5`,
+            `SELECT v.json FROM (SELECT unit, uid, stamp FROM archive_records r
+       WHERE r.unit = $1 AND (r.number = $2 OR strpos(r.name_key, $3) > 0)
+       ORDER BY r.stamp DESC, r.uid COLLATE "C" LIMIT $4 OFFSET $5) r
+     JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+     ORDER BY r.stamp DESC, r.uid COLLATE "C"`,
             [unit, Number(q), q, limit + 1, offset],
           )
         : await pool.query(
-            `SELECT v.json FROM archive_records r JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
-             WHERE r.unit = $1 AND (strpos(r.name_key, $2) > 0 OR strpos(r.ids_key, $2) > 0)
-             ORDER BY r.stamp DESC, r.uid COLLATE "C" LIMIT $3 OFFSET $4`,
+            `SELECT v.json FROM (SELECT unit, uid, stamp FROM archive_records r
+       WHERE r.unit = $1 AND (strpos(r.name_key, $2) > 0 OR strpos(r.ids_key, $2) > 0)
+       ORDER BY r.stamp DESC, r.uid COLLATE "C" LIMIT $3 OFFSET $4) r
+     JOIN archive_versions v ON v.unit = r.unit AND v.uid = r.uid AND v.stamp = r.stamp
+     ORDER BY r.stamp DESC, r.uid COLLATE "C"`,
             [unit, q, limit + 1, offset],
           );
       return page(rows, offset, limit);
