@@ -3,7 +3,7 @@
  * the unit's key (as a bearer token, never in the address). Only a joined device outside the host
  * asks: elsewhere there is no unit server, and this answers nothing.
  */
-import { isHostPresent } from '../../host';
+import { host } from '../../host';
 import { normalizeRecord } from '../../model';
 import type { PatientRecord } from '../../model/types';
 import { storedSyncKey } from '../sync/joining';
@@ -26,7 +26,7 @@ export class ArchiveError extends Error {
 
 /** The key the archive takes from this device, or "" when it has none to ask with. */
 function archiveKey(): string {
-  if (isHostPresent() || syncSettings().url === '') return '';
+  if (host.present || syncSettings().url === '') return '';
   return storedSyncKey();
 }
 
