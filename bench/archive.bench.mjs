@@ -12,6 +12,7 @@ import { buildApp } from '../scripts/build-app.mjs';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { startArchive } from '../server/archive.mjs';
 import { startServer } from '../server/server.mjs';
+import { unitKey } from '../server/units.mjs';
 import { CALL_SIGN, card, KEY, quantile, scenario } from './liveSync.mjs';
 
 const ADDED_GOAL_MS = 5;
@@ -178,7 +179,7 @@ async function search(label, options) {
         const response = await fetch(
           `${server.url}api/archive/${CALL_SIGN}/search?q=${encodeURIComponent(q)}&limit=50`,
           {
-            headers: { Authorization: `Bearer ${KEY}` },
+            headers: { Authorization: `Bearer ${unitKey(KEY, CALL_SIGN)}` },
           },
         );
         await response.json();

@@ -8,6 +8,7 @@ import { type Browser, type BrowserContext, expect, type Page, test } from '@pla
 import mqtt from 'mqtt';
 import { buildApp } from '../scripts/build-app.mjs';
 import { joinLink, type RunningServer, startServer } from '../server/server.mjs';
+import { unitKey, unitTopic } from '../server/units.mjs';
 import { STATE_KEY, seedStorage, storedState } from './helpers';
 import { fullCard } from './screens';
 import { UNIT_KEY } from './unitServer';
@@ -51,7 +52,7 @@ async function tablet(
   {
     state,
     storage = {},
-    key = UNIT_KEY,
+    key = unitKey(UNIT_KEY, callSign),
   }: { state?: unknown; storage?: Record<string, string>; key?: string } = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ acceptDownloads: true });
@@ -62,13 +63,13 @@ async function tablet(
     ...(state ? { [STATE_KEY(callSign)]: JSON.stringify(state) } : {}),
     ...storage,
   });
-  await page.goto(joinLink(server.url, key));
+  await page.goto(joinLink(server.url, key, callSign));
   await expect(page.getByRole('button', { name: 'Registrera', exact: true })).toBeVisible();
   return { page, context };
 }
 
 /** What the archive API answers the unit's key, from outside any browser. */
-async function archived(path: string, key = UNIT_KEY) {
+async function archived(path: string, key = unitKey(UNIT_KEY, decodeURIComponent(path.split('/')[0] ?? ''))) {
   const response = await fetch(new URL(`api/archive/${path}`, server.url), {
     headers: { Authorization: `Bearer ${key}` },
   });
@@ -154,8 +155,8 @@ test('a history search finds what only the archive holds, brings it back, and sh
   // Another device of the unit shared them, and is gone.
   const sender = mqtt.connect(`ws://127.0.0.1:${server.port}/mqtt`, {
     protocolVersion: 4,
-    username: 'hx-sync',
-    password: UNIT_KEY,
+    username: unitTopic(unit),
+    password: unitKey(UNIT_KEY, unit),
     reconnectPeriod: 0,
   });
   await new Promise((resolve) => sender.once('connect', resolve));

@@ -152,7 +152,13 @@ export async function startServer(options = {}) {
     : undefined;
   const broker = relay
     ? undefined
-    : await attachBroker(server, { key, maxMessageBytes, log: options.log, headers, onPublish: archive?.offer });
+    : await attachBroker(server, {
+        key,
+        maxMessageBytes,
+        log: options.log,
+        headers,
+        onPublish: archive?.offer,
+      });
 
   // A key given as a setting stays; the kept one is followed, so a rotation refuses the old key at once.
   const keyFile = join(dataDir, KEY_FILE);

@@ -29,7 +29,7 @@ export function ArchivePanel() {
   const { unit } = usePatients();
   const fetchHistory = useFetchArchivedHistory(unit.id);
   const [work, setWork] = useState<Work>({ kind: 'idle' });
-  if (!archiveReachable()) return null;
+  if (!archiveReachable(unit.id)) return null;
 
   const run = (task: () => Promise<Work>) => {
     setWork({ kind: 'busy' });

@@ -32,7 +32,7 @@ export function ArchiveOffer({ callSign }: { callSign: string }) {
   const checked = useRef(false);
 
   useEffect(() => {
-    if (checked.current || answered || !storedRecordsRead || !archiveReachable()) return;
+    if (checked.current || answered || !storedRecordsRead || !archiveReachable(callSign)) return;
     checked.current = true;
     if (!emptyAtStart) return;
     let live = true;

@@ -26,7 +26,7 @@ export function useArchiveSearch(
     query: '',
     search: { state: 'idle' },
   });
-  const reachable = archiveReachable();
+  const reachable = archiveReachable(callSign);
 
   useEffect(() => {
     if (!reachable || q === '') return;

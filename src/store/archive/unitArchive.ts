@@ -6,7 +6,7 @@
 import { host } from '../../host';
 import { normalizeRecord } from '../../model';
 import type { PatientRecord } from '../../model/types';
-import { storedSyncKey } from '../sync/joining';
+import { storedJoin } from '../sync/joining';
 import { syncSettings } from '../sync/pageTransport';
 
 const API = '/api/archive/';
@@ -24,23 +24,29 @@ export class ArchiveError extends Error {
   }
 }
 
-/** The key the archive takes from this device, or "" when it has none to ask with. */
-function archiveKey(): string {
+const unitPath = (callSign: string) => encodeURIComponent(callSign.trim().toUpperCase());
+
+/**
+ * The key the unit's archive takes from this device: the unit's own, from its join link. "" when the
+ * device has not joined this unit's server (or joined another unit), and so has nothing to ask with.
+ */
+function archiveKey(callSign: string): string {
   if (host.present || syncSettings().url === '') return '';
-  return storedSyncKey();
+  const joined = storedJoin();
+  return joined.unit !== '' && joined.unit === callSign.trim().toUpperCase() ? joined.key : '';
 }
 
-/** Whether this device can ask the unit's archive: it has joined the unit server. */
-export function archiveReachable(): boolean {
-  return archiveKey() !== '';
+/** Whether this device can ask the unit's archive: it has joined the unit server as this unit. */
+export function archiveReachable(callSign: string): boolean {
+  return archiveKey(callSign) !== '';
 }
 
-async function ask(path: string, signal?: AbortSignal): Promise<Response> {
-  const key = archiveKey();
+async function ask(callSign: string, path: string, signal?: AbortSignal): Promise<Response> {
+  const key = archiveKey(callSign);
   if (key === '') throw new ArchiveError('not joined');
   let response: Response;
   try {
-    response = await fetch(`${API}${path}`, {
+    response = await fetch(`${API}${unitPath(callSign)}/${path}`, {
       headers: { Authorization: `Bearer ${key}` },
       signal,
       cache: 'no-store',
@@ -55,18 +61,17 @@ async function ask(path: string, signal?: AbortSignal): Promise<Response> {
 }
 
 async function records(
+  callSign: string,
   path: string,
   signal?: AbortSignal,
 ): Promise<{ records: PatientRecord[]; next: number | null }> {
-  const body = (await (await ask(path, signal)).json()) as { records?: unknown; next?: unknown };
+  const body = (await (await ask(callSign, path, signal)).json()) as { records?: unknown; next?: unknown };
   const list = Array.isArray(body.records) ? body.records : [];
   return {
     records: list.map((r) => normalizeRecord(r)).filter((r) => r.uid !== ''),
     next: typeof body.next === 'number' ? body.next : null,
   };
 }
-
-const unitPath = (callSign: string) => encodeURIComponent(callSign.trim().toUpperCase());
 
 /** The unit's archived cards that match the query by the app's search, newest change first. */
 export async function searchArchive(
@@ -75,7 +80,7 @@ export async function searchArchive(
   signal?: AbortSignal,
 ): Promise<PatientRecord[]> {
   const q = encodeURIComponent(query.trim());
-  return (await records(`${unitPath(callSign)}/search?q=${q}&limit=50`, signal)).records;
+  return (await records(callSign, `search?q=${q}&limit=50`, signal)).records;
 }
 
 /** The archive's cards of the unit's history, page by page, each page handed on as it comes. */
@@ -87,10 +92,7 @@ export async function fetchArchivedHistory(
   let offset: number | null = 0;
   let count = 0;
   while (offset !== null) {
-    const page = await records(
-      `${unitPath(callSign)}/records?history=1&limit=${HISTORY_PAGE}&offset=${offset}`,
-      signal,
-    );
+    const page = await records(callSign, `records?history=1&limit=${HISTORY_PAGE}&offset=${offset}`, signal);
     count += page.records.length;
     if (page.records.length > 0) onPage(page.records);
     offset = page.next;
@@ -100,7 +102,7 @@ export async function fetchArchivedHistory(
 
 /** Whether the archive holds any card of the unit's history. */
 export async function archiveHasHistory(callSign: string, signal?: AbortSignal): Promise<boolean> {
-  return (await records(`${unitPath(callSign)}/records?history=1&limit=1`, signal)).records.length > 0;
+  return (await records(callSign, 'records?history=1&limit=1', signal)).records.length > 0;
 }
 
 /** The unit's casualty log as a file to save. */
@@ -111,7 +113,7 @@ export async function fetchCasualtyLog(
 ): Promise<{ blob: Blob; fileName: string }> {
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const params = new URLSearchParams({ format, lang, ...(timeZone ? { tz: timeZone } : {}) });
-  const response = await ask(`${unitPath(callSign)}/log?${params}`);
+  const response = await ask(callSign, `log?${params}`);
   const blob = await response.blob();
   const name = callSign
     .trim()

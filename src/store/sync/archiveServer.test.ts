@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
 import { startPostgres } from '../../../scripts/postgres.mjs';
 import { startServer } from '../../../server/server.mjs';
+import { unitKey, unitTopic } from '../../../server/units.mjs';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const KEY = 'archive-test-key-0123456789abcdefghijklmnopqr';
@@ -58,12 +59,13 @@ async function startProcess(env: Record<string, string>): Promise<UnitServer> {
   };
 }
 
-function connect(server: { port: number }, password = KEY): Promise<MqttClient> {
+/** A device of the unit, signed in with the unit's own key as the app signs in. */
+function connect(server: { port: number }, callSign = 'ALFA1', version: 4 | 5 = 4): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const client = mqtt.connect(`ws://127.0.0.1:${server.port}/mqtt`, {
-      protocolVersion: 4,
-      username: 'hx-sync',
-      password,
+      protocolVersion: version,
+      username: unitTopic(callSign),
+      password: unitKey(KEY, callSign),
       reconnectPeriod: 0,
       connectTimeout: 5000,
     });
@@ -109,8 +111,16 @@ function topic(callSign: string) {
   return `hx-sync-${callSign.replace(/[^A-Za-z0-9]/gu, '_').toLowerCase()}`;
 }
 
-/** An API answer; `key` null sends none. */
-async function api(server: { url: string }, path: string, key: string | null = KEY, init: RequestInit = {}) {
+/** The unit's own key, from the call sign at the start of an API path. */
+const keyOf = (path: string) => unitKey(KEY, decodeURIComponent(path.split('/')[0] ?? ''));
+
+/** An API answer, with the key of the path's unit; `key` null sends none. */
+async function api(
+  server: { url: string },
+  path: string,
+  key: string | null = keyOf(path),
+  init: RequestInit = {},
+) {
   const response = await fetch(new URL(`api/archive/${path}`, server.url), {
     ...init,
     headers: { ...(key ? { Authorization: `Bearer ${key}` } : {}), ...(init.headers ?? {}) },
@@ -247,6 +257,7 @@ describe.each([
 
   it('archives the rosters of the status channel by their unit, and no state on a channel not its own', async () => {
     const device = await connect(server);
+    const bravo = await connect(server, 'BRAVO');
     const roster = JSON.stringify({
       event: 'msg',
       from: 't',
@@ -257,7 +268,7 @@ describe.each([
         payload: { unit: 'bravo', patients: [card('r-1', { name: 'Rostrad' })] },
       },
     });
-    device.publish('hx-sync-global_status', roster);
+    bravo.publish('hx-sync-global_status', roster);
     // A state naming another unit than its channel's is not that unit's record.
     device.publish(topic('ALFA1'), stateMessage('CHARLIE', [card('x-1', { name: 'Rostrad' })]));
     device.publish(topic('ALFA1'), stateMessage('ALFA1', [card('a-1', { name: 'Sist' })]));
@@ -267,7 +278,7 @@ describe.each([
   });
 
   it('searches by the app’s rules: number, name, card number, personal ID and appointment number', async () => {
-    const device = await connect(server);
+    const device = await connect(server, 'MEDEVAC 2');
     const records = [
       card('n-7', { number: 7, name: 'Sju' }),
       card('n-17', { number: 17, name: '' }),
@@ -298,15 +309,18 @@ describe.each([
     const device = await connect(server);
     device.publish(topic('ALFA1'), stateMessage('ALFA1', [card('k-1', { name: 'Hemlig' })]));
     await searched(server, 'ALFA1', 'hemlig', (uids) => expect(uids).toEqual(['k-1']));
+    const own = unitKey(KEY, 'ALFA1');
     const cases: [string, string, string | null, RequestInit, number][] = [
       ['no key', 'ALFA1/search?q=hemlig', null, {}, 401],
-      ['a wrong key', 'ALFA1/search?q=hemlig', `${KEY.slice(0, -1)}x`, {}, 401],
-      ['the key in the address', `ALFA1/search?q=hemlig&key=${KEY}`, null, {}, 401],
-      ['no query', 'ALFA1/search?q=', KEY, {}, 400],
-      ['a page too large', 'ALFA1/search?q=h&limit=100000', KEY, {}, 400],
-      ['an unknown record', 'ALFA1/records/nobody', KEY, {}, 404],
-      ['an unknown address', 'ALFA1/elsewhere', KEY, {}, 404],
-      ['a body', 'ALFA1/search?q=h', KEY, { method: 'POST', body: 'x'.repeat(10) }, 413],
+      ['a wrong key', 'ALFA1/search?q=hemlig', `${own.slice(0, -1)}x`, {}, 401],
+      ['the server’s own key', 'ALFA1/search?q=hemlig', KEY, {}, 401],
+      ['another unit’s key', 'ALFA1/search?q=hemlig', unitKey(KEY, 'BRAVO'), {}, 401],
+      ['the key in the address', `ALFA1/search?q=hemlig&key=${own}`, null, {}, 401],
+      ['no query', 'ALFA1/search?q=', own, {}, 400],
+      ['a page too large', 'ALFA1/search?q=h&limit=100000', own, {}, 400],
+      ['an unknown record', 'ALFA1/records/nobody', own, {}, 404],
+      ['an unknown address', 'ALFA1/elsewhere', own, {}, 404],
+      ['a body', 'ALFA1/search?q=h', own, { method: 'POST', body: 'x'.repeat(10) }, 413],
     ];
     for (const [name, path, key, init, status] of cases) {
       const answer = await api(server, path, key, init);
@@ -369,7 +383,7 @@ describe.each([
       const other = await startProcess({ ...env, DATA_DIR: await mkdtemp(join(work, 'data-')) });
       try {
         const a = await connect(server);
-        const b = await connect(other);
+        const b = await connect(other, 'BRAVO1');
         // The same uid in two units is two casualties.
         a.publish(topic('ALFA1'), stateMessage('ALFA1', [card('same', { name: 'Alfas' })]));
         b.publish(topic('BRAVO1'), stateMessage('BRAVO1', [card('same', { name: 'Bravos' })]));
@@ -469,7 +483,7 @@ describe.each([
             clean: true,
             clientId: 'stranger',
             keepalive: 30,
-            username: 'hx-sync',
+            username: unitTopic('ALFA1'),
             password: Buffer.from('wrong-key'),
           });
           const publishPacket = mqttPacket.generate({
@@ -483,14 +497,7 @@ describe.each([
           stranger.send(Buffer.concat([connectPacket, publishPacket]));
           await new Promise((resolve) => stranger.once('close', resolve));
           for (const version of [5, 4] as const) {
-            const device = mqtt.connect(`ws://127.0.0.1:${relay.port}/mqtt`, {
-              protocolVersion: version,
-              username: 'hx-sync',
-              password: KEY,
-              reconnectPeriod: 0,
-            });
-            clients.push(device);
-            await new Promise((resolve) => device.once('connect', resolve));
+            const device = await connect(relay, 'ALFA1', version);
             device.publish(
               topic('ALFA1'),
               stateMessage('ALFA1', [card(`v-${version}`, { name: `Version ${version}` })]),
