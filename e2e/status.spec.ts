@@ -58,6 +58,8 @@ test.describe('through the unit server’s broker', () => {
   test.describe.configure({ mode: 'default' });
 
   test.beforeAll(async () => {
+    // Builds the app for the server first: on a busy machine that alone takes most of a minute.
+    test.setTimeout(120_000);
     server = await startUnitServer('status');
   });
   test.afterAll(async () => {

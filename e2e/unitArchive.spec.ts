@@ -28,6 +28,8 @@ async function serve() {
 test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
+  // Builds the app for the server first: on a busy machine that alone takes most of a minute.
+  test.setTimeout(120_000);
   work = await mkdtemp(join(tmpdir(), 'hx-e2e-archive-'));
   webDir = join(work, 'web');
   dataDir = join(work, 'data');
