@@ -1,9 +1,8 @@
-import { useId } from 'react';
 import { usePrintCards } from '../../card';
 import { useT } from '../../i18n/LanguageProvider';
 import type { PatientRecord } from '../../model';
-import { Button, DialogFrame } from '../../ui';
-import { ReadOnlyCard } from '../status/ReadOnlyCard';
+import { Button } from '../../ui';
+import { ReadOnlyFrame } from '../status/ReadOnlyFrame';
 import '../status/status.css';
 
 export interface ArchivedCardViewProps {
@@ -19,37 +18,24 @@ export interface ArchivedCardViewProps {
  */
 export function ArchivedCardView({ patient, unit, onBringBack, onClose }: ArchivedCardViewProps) {
   const { translate: t } = useT();
-  const titleId = useId();
   const { print, sheet } = usePrintCards();
   return (
-    <DialogFrame
-      className="ui-dialog readonly-view archived-view"
-      labelledBy={titleId}
-      onDismiss={onClose}
-      dismissOnOutsideTap={false}
-    >
-      <div className="readonly-view__head">
-        <span className="readonly-view__number">{patient.number}</span>
-        <div className="readonly-view__titles">
-          <h2 id={titleId} className="readonly-view__name">
-            {patient.name.trim() || t('status.readonly.unnamed')}
-          </h2>
-          <p className="readonly-view__where">{t('archive.readonly.where')}</p>
-        </div>
-        <div className="readonly-view__actions">
+    <ReadOnlyFrame
+      className="archived-view"
+      patient={patient}
+      unit={unit}
+      onClose={onClose}
+      where={t('archive.readonly.where')}
+      actions={
+        <>
           <Button onClick={onBringBack}>{t('archive.bringBack')}</Button>
           <Button variant="secondary" onClick={() => print([patient])}>
             {t('print.button')}
           </Button>
-          <Button variant="secondary" onClick={onClose}>
-            {t('mist.close')}
-          </Button>
-        </div>
-      </div>
-      <div className="readonly-view__body">
-        <ReadOnlyCard patient={patient} unit={unit} />
-      </div>
+        </>
+      }
+    >
       {sheet}
-    </DialogFrame>
+    </ReadOnlyFrame>
   );
 }
