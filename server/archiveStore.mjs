@@ -116,6 +116,20 @@ export function versionFields(record) {
 /** @param {string} json */
 const parse = (json) => JSON.parse(json);
 
+/** The columns of a record's row that follow its latest version. */
+const LATEST_COLUMNS = ['stamp', 'number', 'status', 'name_key', 'ids_key'];
+
+/**
+ * The upsert's SET clause that keeps, per column, the incoming version's value when its stamp is
+ * not older than the row's (`row` names the row as the statement calls it). The same in both
+ * databases' dialects; the column names are fixed here, never from input.
+ */
+const keepLatest = (/** @type {string} */ row) =>
+  LATEST_COLUMNS.map(
+    (column) =>
+      `${column} = CASE WHEN excluded.stamp >= ${row}.stamp THEN excluded.${column} ELSE ${row}.${column} END`,
+  ).join(',\n');
+
 /**
  * @param {{ dataDir: string; url?: string }} options
  * @returns {Promise<ArchiveStore>}
@@ -151,11 +165,7 @@ async function openSqlite(dataDir) {
     `INSERT INTO archive_records (unit, uid, stamp, number, status, name_key, ids_key, first_seen, last_seen)
      VALUES (@unit, @uid, @stamp, @number, @status, @nameKey, @idsKey, @seenAt, @seenAt)
      ON CONFLICT (unit, uid) DO UPDATE SET
-       stamp = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.stamp ELSE archive_records.stamp END,
-       number = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.number ELSE archive_records.number END,
-       status = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.status ELSE archive_records.status END,
-       name_key = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.name_key ELSE archive_records.name_key END,
-       ids_key = CASE WHEN excluded.stamp >= archive_records.stamp THEN excluded.ids_key ELSE archive_records.ids_key END,
+       ${keepLatest('archive_records')},
        last_seen = MAX(archive_records.last_seen, excluded.last_seen)`,
   );
   const writeAll = db.transaction((/** @type {ArchivedVersion[]} */ versions) => {
@@ -307,11 +317,7 @@ async function openPostgres(url) {
              FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::text[], $8::bigint[])
                AS t(unit, uid, stamp, number, status, name_key, ids_key, seen)
              ON CONFLICT (unit, uid) DO UPDATE SET
-               stamp = CASE WHEN excluded.stamp >= r.stamp THEN excluded.stamp ELSE r.stamp END,
-               number = CASE WHEN excluded.stamp >= r.stamp THEN excluded.number ELSE r.number END,
-               status = CASE WHEN excluded.stamp >= r.stamp THEN excluded.status ELSE r.status END,
-               name_key = CASE WHEN excluded.stamp >= r.stamp THEN excluded.name_key ELSE r.name_key END,
-               ids_key = CASE WHEN excluded.stamp >= r.stamp THEN excluded.ids_key ELSE r.ids_key END,
+               ${keepLatest('r')},
                last_seen = GREATEST(r.last_seen, excluded.last_seen)`,
             [
               chunk.map((v) => v.unit),
