@@ -43,6 +43,13 @@ const SYSTEM_TOOLS = [
   // The unit archive's tests run on a PostgreSQL of their own and read the CSV log back in a spreadsheet.
   { command: 'pg_ctl', pkg: 'postgresql', required: true },
   { command: 'soffice', pkg: 'libreoffice-calc-nogui', required: true },
+  // Live sync through a clustered broker: three nodes of Debian's RabbitMQ, run as plain processes.
+  {
+    command: 'rabbitmq-server',
+    pkg: 'rabbitmq-server',
+    path: '/usr/lib/rabbitmq/bin/rabbitmq-server',
+    required: true,
+  },
 ];
 
 function present(tool) {

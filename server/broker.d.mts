@@ -11,8 +11,16 @@ export function packetSizeGuard(maxRemainingLength: number): (chunk: Uint8Array)
 export const MQTT_RELAY_USERNAME: string;
 export function subackPatcher(
   emit: (piece: Buffer) => void,
-  patch: (suback: Buffer, bodyStart: number) => void,
+  patch: (suback: Buffer, bodyStart: number) => Buffer,
 ): (chunk: Buffer) => void;
+export function subackWithRefusals(
+  suback: Buffer,
+  bodyStart: number,
+  refusedAt: number[],
+  version: 4 | 5,
+): Buffer;
+export const UPSTREAM_CONNECT_TIMEOUT_MS: number;
+export function upstreamList(setting: string): { host: string; port: number; name: string }[];
 export function attachBroker(
   httpServer: Server,
   options: {

@@ -69,8 +69,8 @@ export const WEBSOCKET_MESSAGE_BYTES = 256 * 1024;
 export const MQTT_RELAY_USERNAME = 'hx-sync';
 
 /**
- * Where refused posts and subscriptions go: no client may subscribe to it here (it is no sync
- * topic), and a standalone broker's ACL opens it to no one.
+ * Where refused posts go: no client may subscribe to it here (it is no sync topic), and a
+ * standalone broker's access rules let no one read it.
  */
 const NOWHERE_TOPIC = 'refused/by-unit-server';
 
@@ -282,10 +282,10 @@ function acceptMqttWebSockets(
 
 /**
  * Passes a broker's byte stream on as it comes, packet boundaries followed, except that each SUBACK
- * is held until whole and handed to `patch`, which may change its return codes in place. Nothing
- * else is copied: a unit's state of megabytes goes on in the pieces it arrived in.
+ * is held until whole and handed to `patch`, which returns the SUBACK to pass on (the same bytes, or
+ * new ones). Nothing else is copied: a unit's state of megabytes goes on in the pieces it arrived in.
  * @param {(piece: Buffer) => void} emit
- * @param {(suback: Buffer, bodyStart: number) => void} patch
+ * @param {(suback: Buffer, bodyStart: number) => Buffer} patch
  */
 export function subackPatcher(emit, patch) {
   /** @type {{ bytes: number[]; value: number; shift: number } | undefined} */
@@ -298,8 +298,7 @@ export function subackPatcher(emit, patch) {
     if (!held) return;
     const suback = Buffer.concat(held);
     held = undefined;
-    patch(suback, bodyStart);
-    emit(suback);
+    emit(patch(suback, bodyStart));
   };
   return (/** @type {Buffer} */ chunk) => {
     let i = 0;
@@ -336,34 +335,149 @@ export function subackPatcher(emit, patch) {
   };
 }
 
+/** A remaining length as MQTT writes it: seven bits a byte, low first. */
+function remainingLength(/** @type {number} */ value) {
+  const bytes = [];
+  let rest = value;
+  do {
+    let byte = rest % 128;
+    rest = Math.floor(rest / 128);
+    if (rest > 0) byte |= 0x80;
+    bytes.push(byte);
+  } while (rest > 0);
+  return bytes;
+}
+
+/**
+ * A SUBACK for a SUBSCRIBE of which the relay passed on only some filters: the broker's codes for
+ * those, in order, with a failure put in at each position the relay kept back.
+ * @param {Buffer} suback the broker's SUBACK, fixed header included
+ * @param {number} bodyStart where its variable header begins
+ * @param {number[]} refusedAt positions in the device's SUBSCRIBE, ascending
+ * @param {4 | 5} version
+ */
+export function subackWithRefusals(suback, bodyStart, refusedAt, version) {
+  let codes = bodyStart + 2;
+  if (version === 5) {
+    // The properties' length, a variable byte integer, and the properties.
+    let length = 0;
+    let shift = 0;
+    let byte;
+    do {
+      byte = suback[codes] ?? 0;
+      codes += 1;
+      length += (byte & 0x7f) * 2 ** shift;
+      shift += 7;
+    } while (byte & 0x80);
+    codes += length;
+  }
+  const granted = [...suback.subarray(codes)];
+  const failure = version === 5 ? 0x87 : 0x80;
+  for (const at of refusedAt) granted.splice(at, 0, failure);
+  const body = Buffer.concat([suback.subarray(bodyStart, codes), Buffer.from(granted)]);
+  return Buffer.concat([Buffer.from([suback[0] ?? 0x90, ...remainingLength(body.length)]), body]);
+}
+
 /**
  * Told of every message a device published on a sync topic that the broker took, after it was handed
  * on; must not wait.
  * @typedef {(topic: string, payload: Buffer) => void} PublishWatcher
  */
 
+/** How long the relay waits for a broker's TCP connection before it tries the next broker. */
+export const UPSTREAM_CONNECT_TIMEOUT_MS = 2000;
+
+/**
+ * The brokers of a setting such as "mqtt://127.0.0.1:1883,mqtt://127.0.0.1:1884" (the scheme may be
+ * left out), in order.
+ * @param {string} setting
+ * @returns {{ host: string; port: number; name: string }[]}
+ */
+export function upstreamList(setting) {
+  const list = setting
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const url = new URL(entry.includes('://') ? entry : `mqtt://${entry}`);
+      if (url.protocol !== 'mqtt:' && url.protocol !== 'tcp:') {
+        throw new Error(`MQTT_UPSTREAM takes plain MQTT addresses (mqtt://host:port), not "${entry}"`);
+      }
+      const host = (url.hostname || '127.0.0.1').replace(/^\[(.*)\]$/, '$1');
+      const port = Number(url.port || 1883);
+      return { host, port, name: `mqtt://${url.host || `${host}:${port}`}` };
+    });
+  if (list.length === 0) throw new Error('MQTT_UPSTREAM names no broker');
+  return list;
+}
+
+/**
+ * Which of several brokers (the nodes of a cluster) new connections go to: the one in use until it
+ * cannot be reached or drops the relay, then the next, round the list. Says in the terminal which
+ * one is in use whenever that changes.
+ * @param {{ host: string; port: number; name: string }[]} list
+ * @param {(line: string) => void} log
+ */
+function upstreamChoice(list, log) {
+  let current = 0;
+  /** @type {number | undefined} */
+  let told;
+  return {
+    get index() {
+      return current;
+    },
+    /** @param {number} index */
+    at: (index) => /** @type {{ host: string; port: number; name: string }} */ (list[index % list.length]),
+    size: list.length,
+    /** A connection through this broker was answered. */
+    reached(/** @type {number} */ index) {
+      if (told === index) return;
+      const before = told === undefined ? undefined : list[told];
+      told = index;
+      const broker = list[index]?.name;
+      log(
+        before
+          ? `Relay: live sync now goes through ${broker} (${before.name} was lost).`
+          : `Relay: live sync goes through ${broker}.`,
+      );
+    },
+    /** This broker could not be reached, or dropped the relay: new connections try the next one. */
+    failed(/** @type {number} */ index) {
+      if (current === index && list.length > 1) current = (index + 1) % list.length;
+    },
+  };
+}
+
 /**
  * Relays the app's MQTT-over-WebSocket connections to a standalone broker's plain MQTT listener
- * (`mqtt://host:port`). Debian's mosquitto 2.0.11 sends WebSocket messages at a few tens of
- * kilobytes a second, too slow for a unit's state; its plain listener is not.
+ * (`mqtt://host:port`), or to one of several (a cluster's nodes, comma-separated), moving on to the
+ * next when one cannot be reached or drops its connections. Debian's mosquitto 2.0.11 sends
+ * WebSocket messages at a few tens of kilobytes a second, too slow for a unit's state; its plain
+ * listener is not, and a RabbitMQ cluster's nodes are reached the same way.
  *
- * The relay holds each device to the same rules as the embedded broker, which mosquitto cannot
- * check by itself (it does not read what a message says): it reads the device's packets, takes its
- * unit key at CONNECT and signs in upstream with the server's key in its place, and sends a refused
- * subscription or post on to a topic that the broker's ACL opens to no one, so that the broker
- * drops the post and nothing reaches the subscription; the broker's acknowledgement of such a
- * subscription is changed to a failure on its way back. The device stays connected. Everything
- * else from the broker passes as it is.
+ * The relay holds each device to the same rules as the embedded broker, which a standalone broker
+ * cannot check by itself (it does not read what a message says): it reads the device's packets,
+ * takes its unit key at CONNECT and signs in upstream with the server's key in its place, and sends
+ * a refused post on to a topic that the broker's access rules let no one read, so that the broker
+ * drops it. A refused subscription never reaches the broker (RabbitMQ ends the connection of a
+ * client that asks for a topic it may not read): the relay leaves the filter out and puts a failure
+ * in its place in the acknowledgement, or answers the device itself when nothing is left. The
+ * device stays connected. Everything else from the broker passes as it is.
  * @param {import('node:http').Server} httpServer
  * @param {{ upstream: string; serverKey: () => string; maxMessageBytes?: number; log?: (line: string) => void; headers?: Record<string, string>; onPublish?: PublishWatcher }} options
  */
 export function attachRelay(
   httpServer,
-  { upstream, serverKey, maxMessageBytes = MAX_MESSAGE_BYTES, log, headers, onPublish },
+  {
+    upstream,
+    serverKey,
+    maxMessageBytes = MAX_MESSAGE_BYTES,
+    log = (line) => console.log(line),
+    headers,
+    onPublish,
+  },
 ) {
-  const target = new URL(upstream.includes('://') ? upstream : `mqtt://${upstream}`);
-  const port = Number(target.port || 1883);
-  const host = target.hostname || '127.0.0.1';
+  const brokers = upstreamChoice(upstreamList(upstream), log);
   const refusals = refusalCounter(log);
   /** Connections to let go of when the server key changes. */
   const open = new Set();
@@ -375,36 +489,24 @@ export function attachRelay(
       let tcp;
       /** @type {string | undefined} */
       let own;
+      /** @type {4 | 5} */
       let version = 4;
+      let ended = false;
       const parser = mqttPacket.parser();
-      /** Per SUBSCRIBE packet id, the positions of the filters refused in it. */
+      /** Per SUBSCRIBE packet id, the positions of the filters kept back from it. */
       const refusedAt = new Map();
       const fromBroker = subackPatcher(
         (piece) => stream.write(piece),
         (suback, start) => {
           const id = suback.readUInt16BE(start);
           const positions = refusedAt.get(id);
-          if (!positions) return;
+          if (!positions) return suback;
           refusedAt.delete(id);
-          let codes = start + 2;
-          if (version === 5) {
-            // The properties' length, a variable byte integer, and the properties.
-            let length = 0;
-            let shift = 0;
-            let byte;
-            do {
-              byte = suback[codes] ?? 0;
-              codes += 1;
-              length += (byte & 0x7f) * 2 ** shift;
-              shift += 7;
-            } while (byte & 0x80);
-            codes += length;
-          }
-          for (const at of positions)
-            if (codes + at < suback.length) suback[codes + at] = version === 5 ? 0x87 : 0x80;
+          return subackWithRefusals(suback, start, positions, version);
         },
       );
       const end = () => {
+        ended = true;
         open.delete(end);
         stream.destroy();
         tcp?.destroy();
@@ -417,6 +519,8 @@ export function attachRelay(
           tcp.once('drain', () => stream.resume());
         }
       };
+      const toDevice = (/** @type {import('mqtt-packet').Packet} */ packet) =>
+        stream.write(mqttPacket.generate(packet, { protocolVersion: version }));
       const refuseConnect = (/** @type {number} */ v4, /** @type {number} */ v5) => {
         const connack =
           version === 5
@@ -425,43 +529,92 @@ export function attachRelay(
         stream.end(mqttPacket.generate(connack, { protocolVersion: version }));
         open.delete(end);
       };
+      /**
+       * Signs in at a broker, from the one in use on; a broker that cannot be reached passes the
+       * attempt to the next, until each was tried once.
+       * @param {import('mqtt-packet').IConnectPacket} connect
+       * @param {number} index
+       * @param {number} triesLeft
+       */
+      const connectUpstream = (connect, index, triesLeft) => {
+        const broker = brokers.at(index);
+        const socket = connectTcp({ port: broker.port, host: broker.host });
+        tcp = socket;
+        let answered = false;
+        let reached = false;
+        socket.setNoDelay(true);
+        socket.setTimeout(UPSTREAM_CONNECT_TIMEOUT_MS, () => socket.destroy(new Error('timeout')));
+        socket.once('connect', () => {
+          reached = true;
+          socket.setTimeout(0);
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          if (tcp !== socket || ended) return;
+          if (!reached) {
+            // Not reachable at all: this one is down, the device's sign-in goes to the next.
+            brokers.failed(index);
+            if (triesLeft > 1) connectUpstream(connect, brokers.index, triesLeft - 1);
+            else end();
+            return;
+          }
+          // A broker that closes a sign-in unanswered speaks no such MQTT; one that drops an
+          // answered connection may be going down, so new ones go to the next.
+          if (answered) brokers.failed(index);
+          end();
+        });
+        socket.on('data', (chunk) => {
+          if (!answered) {
+            answered = true;
+            brokers.reached(index);
+          }
+          fromBroker(chunk);
+        });
+        // Signed in upstream as the relay: the broker's one user, with the server's key.
+        toBroker({
+          ...connect,
+          username: MQTT_RELAY_USERNAME,
+          password: Buffer.from(serverKey(), 'utf8'),
+          will: undefined,
+        });
+      };
       parser.on('packet', (packet) => {
         if (!own) {
           if (packet.cmd !== 'connect' || tcp) return end();
-          version = packet.protocolVersion ?? 4;
+          version = packet.protocolVersion === 5 ? 5 : 4;
           parser.settings.protocolVersion = version;
           const password = packet.password === undefined ? undefined : Buffer.from(packet.password);
           const topic = signedInTopic(serverKey(), packet.username, password);
           if (!topic) return refuseConnect(BAD_USERNAME_OR_PASSWORD, 134);
           if (!packet.clean) return refuseConnect(NOT_AUTHORIZED, 135);
           own = topic;
-          tcp = connectTcp({ port, host });
-          tcp.setNoDelay(true);
-          tcp.on('error', end);
-          tcp.on('close', end);
-          tcp.on('data', fromBroker);
-          // Signed in upstream as the relay: the broker's one user, with the server's key.
-          toBroker({
-            ...packet,
-            username: MQTT_RELAY_USERNAME,
-            password: Buffer.from(serverKey(), 'utf8'),
-            will: undefined,
-          });
+          connectUpstream(packet, brokers.index, brokers.size);
           return;
         }
         if (packet.cmd === 'connect') return end();
         if (packet.cmd === 'subscribe') {
           /** @type {number[]} */
           const refused = [];
-          const subscriptions = packet.subscriptions.map((s, at) => {
+          const allowed = packet.subscriptions.filter((s, at) => {
             if (isAllowedSubscription(s.topic) && maySubscribe(/** @type {string} */ (own), s.topic))
-              return { ...s, qos: /** @type {0} */ (0) };
+              return true;
             refusals.refuse(`a subscription to ${s.topic.slice(0, 60)} from a device of ${own}`);
             refused.push(at);
-            return { ...s, topic: NOWHERE_TOPIC, qos: /** @type {0} */ (0) };
+            return false;
           });
+          if (allowed.length === 0) {
+            const failure = version === 5 ? 0x87 : 0x80;
+            return toDevice({
+              cmd: 'suback',
+              messageId: packet.messageId,
+              granted: refused.map(() => failure),
+            });
+          }
           if (refused.length > 0) refusedAt.set(packet.messageId, refused);
-          return toBroker({ ...packet, subscriptions });
+          return toBroker({
+            ...packet,
+            subscriptions: allowed.map((s) => ({ ...s, qos: /** @type {0} */ (0) })),
+          });
         }
         if (packet.cmd === 'publish') {
           const payload = Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload);

@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
-import { subackPatcher } from '../../../server/broker.mjs';
+import { type RunningCluster, rabbitmqAvailable, startCluster } from '../../../deploy/rabbitmq/cluster.mjs';
+import { subackPatcher, subackWithRefusals } from '../../../server/broker.mjs';
 import { rotateKey } from '../../../server/data.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 import { STATUS_TOPIC, unitKey, unitTopic } from '../../../server/units.mjs';
 
 const ALFA = 'hx-sync-alfa1';
+const KEY = 'server-key-for-tests';
 const BRAVO = 'hx-sync-bravo2';
 
 let dir: string;
@@ -127,7 +129,33 @@ const setups = [
       };
     },
   },
+  {
+    name: 'the unit server’s relay to a RabbitMQ cluster',
+    available: rabbitmqAvailable,
+    // Three nodes take some twenty seconds to come up: once for every test of the setup.
+    async prepare(key: string) {
+      clusterDir = await mkdtemp(join(tmpdir(), 'hx-units-cluster-'));
+      cluster = await startCluster({ dir: clusterDir, key });
+    },
+    async finish() {
+      await cluster?.stop();
+      if (clusterDir) await rm(clusterDir, { recursive: true, force: true });
+    },
+    async start(key: string) {
+      const server = await startServer({
+        port: 0,
+        dataDir: join(dir, 'data'),
+        webDir: dir,
+        key,
+        upstream: (cluster as RunningCluster).upstream,
+        log: (l) => lines.push(l),
+      });
+      return { server, stop: () => server.close() };
+    },
+  },
 ];
+let cluster: RunningCluster | undefined;
+let clusterDir: string | undefined;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'hx-units-'));
@@ -142,8 +170,10 @@ for (const setup of setups) {
   describe.skipIf(!setup.available)(`unit keys on ${setup.name}`, { timeout: 30_000 }, () => {
     let server: RunningServer;
     let stop: () => Promise<void>;
+    beforeAll(() => setup.prepare?.(KEY), 180_000);
+    afterAll(() => setup.finish?.(), 60_000);
     beforeEach(async () => {
-      ({ server, stop } = await setup.start('server-key-for-tests'));
+      ({ server, stop } = await setup.start(KEY));
     });
     afterEach(async () => {
       await stop();
@@ -214,8 +244,11 @@ for (const setup of setups) {
       expect(alfa.connected).toBe(true);
       await expect.poll(() => server.refused()).toBe(refused.length);
       // Counted in the terminal, without a key.
-      await expect.poll(() => lines.length).toBeGreaterThan(0);
-      expect(lines[0]).toMatch(/^Broker: refused .* from a device of hx-sync-alfa1; \d+ refused in all\.$/);
+      const counted = () => lines.filter((line) => line.startsWith('Broker: '));
+      await expect.poll(() => counted().length).toBeGreaterThan(0);
+      expect(counted()[0]).toMatch(
+        /^Broker: refused .* from a device of hx-sync-alfa1; \d+ refused in all\.$/,
+      );
       for (const line of lines) {
         expect(line).not.toContain(server.unitKey('ALFA1'));
         expect(line).not.toContain(server.key);
@@ -247,21 +280,21 @@ describe('rotating the server key', { timeout: 30_000 }, () => {
 });
 
 describe('the relay’s SUBACK patcher', () => {
-  // A large PUBLISH, a SUBACK for packet 7 with two return codes, a PINGRESP.
+  // A large PUBLISH, the broker's SUBACK for packet 7 with the code of the one filter it was asked
+  // for, a PINGRESP. The device asked for two; the relay kept the second back.
   const publish = Buffer.concat([Buffer.from([0x30, 0x83, 0x01]), Buffer.alloc(131, 0x61)]);
-  const suback = Buffer.from([0x90, 0x04, 0x00, 0x07, 0x00, 0x00]);
+  const suback = Buffer.from([0x90, 0x03, 0x00, 0x07, 0x00]);
   const pingresp = Buffer.from([0xd0, 0x00]);
   const stream = Buffer.concat([publish, suback, pingresp]);
 
   it.each([1, 2, 3, 5, 134, 137, stream.length])(
-    'refuses the second filter in place, whatever pieces of %i bytes the broker’s bytes come in',
+    'puts the failure of the kept-back filter in its place, whatever pieces of %i bytes the broker’s bytes come in',
     (size) => {
       const out: Buffer[] = [];
       const patch = subackPatcher(
         (piece) => out.push(Buffer.from(piece)),
-        (packet, start) => {
-          if (packet.readUInt16BE(start) === 7) packet[start + 3] = 0x80;
-        },
+        (packet, start) =>
+          packet.readUInt16BE(start) === 7 ? subackWithRefusals(packet, start, [1], 4) : packet,
       );
       for (let at = 0; at < stream.length; at += size) patch(stream.subarray(at, at + size));
       expect(Buffer.concat(out)).toEqual(
@@ -269,4 +302,18 @@ describe('the relay’s SUBACK patcher', () => {
       );
     },
   );
+
+  it.each([
+    // MQTT 3.1.1: filters 0 and 2 of four kept back, the broker granted the other two.
+    [4, [0x90, 0x04, 0x00, 0x09, 0x00, 0x00], [0, 2], [0x90, 0x06, 0x00, 0x09, 0x80, 0x00, 0x80, 0x00]],
+    // MQTT 5: the properties (a reason string "ok") stay ahead of the codes.
+    [
+      5,
+      [0x90, 0x09, 0x00, 0x09, 0x05, 0x1f, 0x00, 0x02, 0x6f, 0x6b, 0x00],
+      [1],
+      [0x90, 0x0a, 0x00, 0x09, 0x05, 0x1f, 0x00, 0x02, 0x6f, 0x6b, 0x00, 0x87],
+    ],
+  ] as const)('MQTT %i: a failure at each kept-back position', (version, given, refused, wanted) => {
+    expect(subackWithRefusals(Buffer.from(given), 2, [...refused], version)).toEqual(Buffer.from(wanted));
+  });
 });
