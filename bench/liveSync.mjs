@@ -122,10 +122,15 @@ async function measureMessages(brokerUrl) {
 
 export const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
-/** Measures one setting; prints its line (unless `quiet`) and returns its figures. */
+/**
+ * Measures one setting; prints its line (unless `quiet`) and returns its figures. Devices are served
+ * by the servers of `pageUrls` in turn (by default `pageUrl` alone); `whileOpen` runs after the edits,
+ * with every device still open, and its result is returned as `extra`.
+ */
 export async function scenario({
   label,
   pageUrl,
+  pageUrls = [pageUrl],
   brokerUrl,
   devices,
   active,
@@ -134,6 +139,7 @@ export async function scenario({
   goalMs = SEND_DELAY_MS + 50,
   edits = EDITS,
   quiet = false,
+  whileOpen,
 }) {
   const state = unitState(active, history);
   const target = state.active[0].uid;
@@ -144,10 +150,13 @@ export async function scenario({
   });
   try {
     const opened = [];
+    // Device i is served by (and joins through) server i, round the list: A and B on different
+    // servers where there are two.
+    const servedBy = (i) => pageUrls[i % pageUrls.length];
     for (let i = 0; i < devices; i += 1)
-      opened.push(await openDevice(browser, pageUrl, stateText, inStore ? state : undefined));
+      opened.push(await openDevice(browser, servedBy(i), stateText, inStore ? state : undefined));
     const [a, b] = opened.map((d) => d.page);
-    for (const page of [a, b]) await page.goto(`${pageUrl}patient/${target}`);
+    for (const [i, page] of [a, b].entries()) await page.goto(`${servedBy(i)}patient/${target}`);
     const fieldA = a.getByLabel('Namn', { exact: true });
     const fieldB = b.getByLabel('Namn', { exact: true });
     await fieldB.waitFor();
@@ -191,6 +200,7 @@ export async function scenario({
       latencies.push(seenAt - keyAt);
     }
     messages.close();
+    const extra = whileOpen ? await whileOpen() : undefined;
 
     const sorted = [...latencies].sort((x, y) => x - y);
     const median = quantile(sorted, 0.5);
@@ -202,7 +212,7 @@ export async function scenario({
           `median/150 ms = ${(median / SEND_DELAY_MS).toFixed(2)}, goal ≤ ${goalMs} ms ${median <= goalMs ? 'met' : 'NOT met'}; ` +
           `state message ${(size / 1024).toFixed(1)} KiB`,
       );
-    return { median, p95, size, latencies };
+    return { median, p95, size, latencies, extra };
   } finally {
     await browser.close();
   }
