@@ -7,7 +7,8 @@
 //   WEB_DIR    the built app (default webapp)
 //   SYNC_KEY   the server's key (every unit's key is derived from it), instead of the kept one
 //   MQTT_UPSTREAM  a standalone broker's plain MQTT listener (mqtt://127.0.0.1:1883) to relay /mqtt to,
-//              instead of the embedded broker
+//              instead of the embedded broker; several, comma-separated (a cluster's nodes), are
+//              tried in turn
 //   VITE_SYNC_URL  the broker address the app was built with, when it is not this server's /mqtt
 //   ARCHIVE_URL    a postgres:// address for the unit's archive, instead of SQLite in DATA_DIR
 //   ARCHIVE    0 keeps no archive
@@ -29,18 +30,26 @@ if (!existsSync(join(webDir, 'index.html'))) {
   process.exit(1);
 }
 
-const server = await startServer({
-  port,
-  host: process.env.HOST,
-  tls: process.env.TLS === '1' ? true : undefined,
-  dataDir: process.env.DATA_DIR,
-  webDir,
-  key: process.env.SYNC_KEY,
-  upstream: process.env.MQTT_UPSTREAM || undefined,
-  brokerUrl: process.env.VITE_SYNC_URL || undefined,
-  archive: process.env.ARCHIVE !== '0',
-  archiveUrl: process.env.ARCHIVE_URL || undefined,
-});
+/** @type {Awaited<ReturnType<typeof startServer>>} */
+let server;
+try {
+  server = await startServer({
+    port,
+    host: process.env.HOST,
+    tls: process.env.TLS === '1' ? true : undefined,
+    dataDir: process.env.DATA_DIR,
+    webDir,
+    key: process.env.SYNC_KEY,
+    upstream: process.env.MQTT_UPSTREAM || undefined,
+    brokerUrl: process.env.VITE_SYNC_URL || undefined,
+    archive: process.env.ARCHIVE !== '0',
+    archiveUrl: process.env.ARCHIVE_URL || undefined,
+  });
+} catch (error) {
+  // A setting it cannot use, or a port that is taken: said in one line, not as a stack trace.
+  console.error(`The unit server did not start: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
 await announce(server, {
   fingerprint: server.authority
     ? certificateFingerprint(server.authority).replace(/(..)(?!$)/g, '$1:')

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
-import { packetSizeGuard, WEBSOCKET_MESSAGE_BYTES } from '../../../server/broker.mjs';
+import { packetSizeGuard, upstreamList, WEBSOCKET_MESSAGE_BYTES } from '../../../server/broker.mjs';
 import { rotateKey } from '../../../server/data.mjs';
 import { precompress } from '../../../server/precompress.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
@@ -604,6 +604,30 @@ describe('the command line server', () => {
     expect(output).not.toContain('#join=');
   });
 
+  it('says in one line why it did not start when MQTT_UPSTREAM names no plain MQTT broker', async () => {
+    const { code, text } = await new Promise<{ code: number | null; text: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['server/index.mjs'],
+        {
+          env: {
+            ...process.env,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            DATA_DIR: join(dataDir, 'data'),
+            WEB_DIR: webDir,
+            MQTT_UPSTREAM: 'mqtt://127.0.0.1:1883,ws://127.0.0.1:9001/mqtt',
+          },
+        },
+        (_error, stdout, stderr) => resolve({ code: child.exitCode, text: `${stdout}${stderr}` }),
+      );
+    });
+    expect(code).toBe(1);
+    expect(text.trim()).toBe(
+      'The unit server did not start: MQTT_UPSTREAM takes plain MQTT addresses (mqtt://host:port), not "ws://127.0.0.1:9001/mqtt"',
+    );
+  });
+
   it('prints a unit’s join link with its QR code for `npm run join`, and refuses the status channel’s name', async () => {
     const run = (callSign: string) =>
       new Promise<{ code: number | null; text: string }>((resolve) => {
@@ -623,5 +647,28 @@ describe('the command line server', () => {
     const refused = await run('GLOBAL-STATUS');
     expect(refused.code).toBe(1);
     expect(refused.text).toContain('shares the status channel');
+  });
+});
+
+describe('the relay’s upstream setting', () => {
+  it.each([
+    ['mqtt://127.0.0.1:1883', ['127.0.0.1:1883']],
+    ['127.0.0.1:1884', ['127.0.0.1:1884']],
+    ['mqtt://broker', ['broker:1883']],
+    [
+      ' mqtt://127.0.0.1:1883 , mqtt://127.0.0.1:1884,,tcp://[::1]:1885 ',
+      ['127.0.0.1:1883', '127.0.0.1:1884', '::1:1885'],
+    ],
+  ])('reads %j as the brokers to try in turn', (setting, wanted) => {
+    expect(upstreamList(setting).map((b) => `${b.host}:${b.port}`)).toEqual(wanted);
+  });
+
+  it.each([
+    ['', /names no broker/],
+    [' , ', /names no broker/],
+    ['ws://127.0.0.1:9001/mqtt', /plain MQTT addresses/],
+    ['mqtt://127.0.0.1:1883,https://broker', /plain MQTT addresses .*https:\/\/broker/],
+  ])('refuses %j with a clear message', (setting, message) => {
+    expect(() => upstreamList(setting)).toThrow(message);
   });
 });
