@@ -3,6 +3,7 @@
 // for this file from the shipped configuration: devices on different nodes, a node's loss and
 // return, an oversized message and a key rotation, with real MQTT clients.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
@@ -138,6 +139,28 @@ describe.skipIf(!rabbitmqAvailable)('live sync through a RabbitMQ cluster', { ti
     const lateHeard = await listening(late);
     await delivered(peer, lateHeard, 'after the return');
   }, 180_000);
+
+  it('passes a device’s sign-in on to the next node when the first cannot be reached', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const server = await startServer({
+      port: 0,
+      dataDir: join(dir, 'data'),
+      webDir: dir,
+      archive: false,
+      upstream: `mqtt://127.0.0.1:${closed},${cluster.nodes[2]?.mqttUrl}`,
+      log: (line) => lines.push(`unreachable-first ${line}`),
+    });
+    servers.push(server);
+    const alfa = await connected(device(server));
+    const heard = await listening(alfa);
+    await delivered(alfa, heard, 'through the second in the list');
+    expect(lines).toContain(`unreachable-first Relay: live sync goes through ${cluster.nodes[2]?.mqttUrl}.`);
+  });
 
   it('drops a device that sends a message over the limit, and nobody gets it', async () => {
     const server = await relay([2, 0, 1]);
