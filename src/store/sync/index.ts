@@ -16,6 +16,7 @@ export * from './messages';
 export { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
 export {
   brokerUrl,
+  brokerUrls,
   chooseTransport,
   joinedUnit,
   type LiveSyncStanding,

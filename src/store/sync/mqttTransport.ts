@@ -1,4 +1,12 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
+import {
+  type AttemptEnd,
+  afterAttempt,
+  connected,
+  firstRound,
+  REFUSED_KEY,
+  REFUSED_RETRY_MS,
+} from './brokerRounds';
 import { hostedChannelName } from './names';
 import { reusingEncoder } from './textBytes';
 import {
@@ -10,13 +18,7 @@ import {
   type SyncTransport,
 } from './transport';
 
-/** Pause between attempts to reach the broker after a break. */
-export const RECONNECT_MS = 1000;
-/**
- * Pause before trying again after the broker refused the connection (wrong key, busy): the refusal
- * is likely to stand, and a unit's tablets should not hammer the broker every second.
- */
-export const REFUSED_RETRY_MS = 30_000;
+export { RECONNECT_MS, REFUSED_RETRY_MS } from './brokerRounds';
 /** How long a connection attempt may take before it counts as failed. */
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Seconds between pings, so a dead Wi-Fi link is noticed and the reconnect starts. */
@@ -32,16 +34,18 @@ export const KEEPALIVE_S = 20;
  */
 export const WEBSOCKET_MESSAGE_BYTES = 256 * 1024;
 
-/** CONNACK codes for "this protocol version is not spoken" (MQTT 3.1.1 and MQTT 5). */
-const UNSUPPORTED_PROTOCOL = new Set([1, 132]);
-/** CONNACK codes for a key the broker does not take: "bad user name or password", "not authorised". */
-const REFUSED_KEY = new Set([4, 5, 134, 135]);
-
 type Connect = (url: string, options: IClientOptions) => MqttClient;
 
-export interface HostedTransportOptions {
-  /** The broker's WebSocket URL (ws: or wss:). */
-  url: string;
+/** Where the broker is: one WebSocket URL (ws: or wss:), or the addresses of a cluster's nodes. */
+type BrokerAddresses =
+  | { url: string; urls?: undefined }
+  /** Tried in turn: the first at start, the next whenever one fails or its connection is lost. */
+  | { urls: readonly string[]; url?: undefined };
+
+/** The addresses of the options, in the order they are tried. */
+export const brokerAddresses = (options: BrokerAddresses): readonly string[] => options.urls ?? [options.url];
+
+export type HostedTransportOptions = BrokerAddresses & {
   /** The unit's key, presented as the MQTT password. */
   key: string;
   /** The MQTT user name: the topic of the unit's channel, which the key opens. */
@@ -50,7 +54,7 @@ export interface HostedTransportOptions {
   loadConnect?: () => Promise<Connect>;
   /** Stamped on every message, so this connection can drop its own when a broker echoes them. */
   transportId?: string;
-}
+};
 
 /**
  * What goes over the wire: the broadcast event "msg" with the message as its payload, and the
@@ -120,20 +124,35 @@ export interface HostedTransport extends SyncTransport {
   dispose(): void;
 }
 
+/** The bytes every envelope a connection sends begins with, up to and with its id. */
+const envelopeStart = (transportId: string) =>
+  new TextEncoder().encode(`{"event":"msg","from":${JSON.stringify(transportId)}`);
+
+const startsWith = (bytes: Uint8Array, start: Uint8Array): boolean => {
+  if (bytes.length < start.length) return false;
+  for (let i = 0; i < start.length; i += 1) if (bytes[i] !== start[i]) return false;
+  return true;
+};
+
 /**
  * The unit's devices through an MQTT broker over WebSocket. One connection carries every channel;
  * each channel is one topic. MQTT 5 is tried first for No Local; a broker that speaks only 3.1.1 is
- * then used with 3.1.1, and echoed messages are dropped by the connection id.
+ * then used with 3.1.1, and echoed messages are dropped by the connection id. Of several broker
+ * addresses, one is used at a time, and the next one where it fails (see `afterAttempt`).
  */
 export function hostedTransport(options: HostedTransportOptions): HostedTransport {
   const transportId = options.transportId ?? crypto.randomUUID();
+  const ownStart = envelopeStart(transportId);
   const loadConnect = options.loadConnect ?? loadMqtt;
+  const addresses = brokerAddresses(options);
   const topics = new Map<string, Topic>();
   const reconnectListeners = new Set<() => void>();
   let client: MqttClient | undefined;
+  /** The MQTT version of the current client. */
   let protocolVersion: 5 | 4 = 5;
+  let rounds = firstRound(addresses.length);
   let connectedBefore = false;
-  let starting = false;
+  let started = false;
   let disposed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let refused = false;
@@ -157,35 +176,54 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     for (const listener of [...linkListeners]) listener();
   }
 
-  function retryLater(ms: number) {
-    if (disposed || retryTimer) return;
+  function later(ms: number, then: () => void) {
+    if (disposed) return;
+    if (retryTimer) clearTimeout(retryTimer);
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
-      void start();
+      then();
     }, ms);
   }
 
   async function start() {
-    if (client || starting || disposed) return;
-    starting = true;
+    if (started || disposed || addresses.length === 0) return;
+    started = true;
     let connect: Connect;
     try {
       connect = await loadConnect();
     } catch {
       // The client code could not be fetched (offline before it was cached); posts keep waiting.
-      starting = false;
-      retryLater(REFUSED_RETRY_MS);
+      later(REFUSED_RETRY_MS, () => {
+        started = false;
+        void start();
+      });
       return;
     }
-    starting = false;
+    dial(connect);
+  }
+
+  /** Makes the attempt `rounds` names, after its pause. */
+  function dial(connect: Connect) {
+    const { delayMs } = rounds.tried;
+    if (delayMs > 0) later(delayMs, () => attempt(connect));
+    else attempt(connect);
+  }
+
+  function attempt(connect: Connect) {
     if (disposed) return;
-    const current = connect(options.url, {
-      protocolVersion,
+    const { address, version } = rounds.tried;
+    if (process.env.HXDBG) console.log("attempt", transportId, address, version, Date.now() % 100000);
+    protocolVersion = version;
+    // The client reconnects by itself to one address only, and in its own time: here each attempt
+    // is a client of its own, so that the next one can go to another address, or with 3.1.1.
+    const current = connect(addresses[address] as string, {
+      protocolVersion: version,
       username: options.username,
       password: options.key,
       clean: true,
-      reconnectPeriod: RECONNECT_MS,
-      connectTimeout: CONNECT_TIMEOUT_MS,
+      reconnectPeriod: 0,
+      // The attempt's own timer below ends it first; this is the client's bound behind it.
+      connectTimeout: 2 * CONNECT_TIMEOUT_MS,
       keepalive: KEEPALIVE_S,
       // Subscriptions are renewed here, so that posts wait for their acknowledgement.
       resubscribe: false,
@@ -198,32 +236,63 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       ...(platformWebSocket() ? { createWebsocket: platformSocket } : {}),
     });
     client = current;
-    current.on('connect', () => onConnect(current));
-    current.on('close', () => {
-      for (const topic of topics.values()) topic.subscribed = false;
-      updateLink();
-    });
-    current.on('message', (name, payload) => onMessage(name, payload));
-    current.on('error', (error) => {
+    let answered = false;
+    let wasConnected = false;
+    let over = false;
+    const timeout = setTimeout(() => {
+      if (!answered) end({ kind: 'failed' });
+    }, CONNECT_TIMEOUT_MS);
+
+    const onPacket = (packet: { cmd: string }) => {
+      if (packet.cmd === 'connack') answered = true;
+    };
+    const onConnected = () => {
+      wasConnected = true;
+      if (process.env.HXDBG) console.log("connected", transportId, Date.now() % 100000);
+      rounds = connected(rounds, Date.now());
+      onConnect(current);
+    };
+    const onClose = () =>
+      end(wasConnected ? { kind: 'lost' } : answered ? { kind: 'failed' } : { kind: 'unanswered' });
+    const onError = (error: Error) => {
       const code = (error as { code?: unknown }).code;
-      if (typeof code !== 'number') return; // network trouble: the client reconnects by itself
-      // The broker answered and refused: this client will not reconnect, so replace it.
-      current.removeAllListeners();
+      // A number is the broker's refusal in its CONNACK; anything else is network trouble, which
+      // ends in a close.
+      if (typeof code === 'number' && !wasConnected) end({ kind: 'refused', code });
+    };
+    current.on('packetreceive', onPacket);
+    current.on('connect', onConnected);
+    current.on('close', onClose);
+    current.on('message', onMessage);
+    current.on('error', onError);
+
+    function end(how: AttemptEnd) {
+      if (process.env.HXDBG) console.log("end", transportId, how, over, Date.now() % 100000);
+      if (over) return;
+      over = true;
+      clearTimeout(timeout);
+      current.off('packetreceive', onPacket);
+      current.off('connect', onConnected);
+      current.off('close', onClose);
+      current.off('message', onMessage);
+      current.off('error', onError);
       current.on('error', () => {});
       current.end(true);
-      if (client === current) client = undefined;
-      if (UNSUPPORTED_PROTOCOL.has(code) && protocolVersion === 5) {
-        protocolVersion = 4;
-        void start();
-      } else {
-        refused = REFUSED_KEY.has(code);
-        retryLater(REFUSED_RETRY_MS);
+      if (client !== current) return;
+      client = undefined;
+      for (const topic of topics.values()) topic.subscribed = false;
+      updateLink();
+      if (disposed) return;
+      if (how.kind === 'refused' && REFUSED_KEY.has(how.code)) {
+        refused = true;
         // A refused key changes what the header tells, though the link was never live: a new
         // status object, so that watchers comparing snapshots look again.
         link = { ...link };
         announceLink();
       }
-    });
+      rounds = afterAttempt(rounds, how, Date.now());
+      dial(connect);
+    }
   }
 
   function onConnect(current: MqttClient) {
@@ -268,7 +337,9 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
 
   function onMessage(name: string, payload: Uint8Array) {
     const topic = topics.get(name);
-    if (!topic) return;
+    // Over MQTT 3.1.1 the broker hands back this connection's own posts, a state being megabytes:
+    // they are known by their first bytes, as `send` writes them, before any decoding.
+    if (!topic || startsWith(payload, ownStart)) return;
     let text: string;
     let envelope: unknown;
     try {
@@ -330,10 +401,11 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       disposed = true;
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = undefined;
-      client?.removeAllListeners();
-      client?.on('error', () => {});
-      client?.end(true);
+      const current = client;
       client = undefined;
+      current?.removeAllListeners();
+      current?.on('error', () => {});
+      current?.end(true);
       topics.clear();
       reconnectListeners.clear();
       linkListeners.clear();

@@ -6,7 +6,10 @@ import { workerTransport } from './workerTransport';
 
 /** The two settings of the hosted transport. */
 export interface SyncSettings {
-  /** The broker's WebSocket URL, absolute or a path such as "/mqtt" on the page's own server. */
+  /**
+   * The broker's WebSocket URL, absolute or a path such as "/mqtt" on the page's own server; or the
+   * addresses of several, comma-separated (the nodes of a cluster, tried in turn).
+   */
   url: string;
   /** The unit's key, presented to the broker as the MQTT password. */
   key: string;
@@ -42,6 +45,18 @@ export function brokerUrl(setting: string, pageHref: string): string | undefined
 }
 
 /**
+ * The WebSocket URLs of a setting that lists one address or several separated by commas, each as
+ * `brokerUrl` makes it, in the order given; entries that are not URLs are left out.
+ */
+export function brokerUrls(setting: string, pageHref: string): string[] {
+  return setting
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .flatMap((entry) => brokerUrl(entry, pageHref) ?? []);
+}
+
+/**
  * Hosted when both settings are given and the page runs outside the host (inside it, devices meet
  * through the host's revisions instead); the same-device channel otherwise.
  */
@@ -50,9 +65,9 @@ export function chooseTransport(
   hostPresent: boolean,
   pageHref: string,
 ): SyncTransport {
-  const url = settings.key && settings.unit && settings.url ? brokerUrl(settings.url, pageHref) : undefined;
-  if (hostPresent || !url) return sameDeviceTransport();
-  return workerTransport({ url, key: settings.key, username: hostedChannelName(settings.unit) });
+  const urls = settings.key && settings.unit ? brokerUrls(settings.url, pageHref) : [];
+  if (hostPresent || urls.length === 0) return sameDeviceTransport();
+  return workerTransport({ urls, key: settings.key, username: hostedChannelName(settings.unit) });
 }
 
 let chosen: SyncTransport | undefined;

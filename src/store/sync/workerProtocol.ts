@@ -2,7 +2,8 @@ import type { Arrival, LinkStatus } from './transport';
 
 /** What the page tells the worker that holds the broker connection. */
 export type PageToWorker =
-  | { op: 'start'; url: string; key: string; username: string; transportId: string }
+  /** `urls`: the broker's addresses, tried in turn. */
+  | { op: 'start'; urls: string[]; key: string; username: string; transportId: string }
   | { op: 'open'; channel: number; name: string }
   | { op: 'close'; channel: number }
   /** `text` is the message's JSON text, as the poster made it. */

@@ -28,7 +28,7 @@ export function serveTransport(
       case 'start': {
         if (transport) return;
         const made = makeTransport({
-          url: command.url,
+          urls: command.urls,
           key: command.key,
           username: command.username,
           transportId: command.transportId,

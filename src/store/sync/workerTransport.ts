@@ -1,4 +1,9 @@
-import { type HostedTransport, type HostedTransportOptions, hostedTransport } from './mqttTransport';
+import {
+  brokerAddresses,
+  type HostedTransport,
+  type HostedTransportOptions,
+  hostedTransport,
+} from './mqttTransport';
 import { addListener, type LinkStatus, listenerSet, type MessageJson, type SyncChannel } from './transport';
 import { messageJoiner, type PageToWorker, type WorkerToPage } from './workerProtocol';
 
@@ -131,7 +136,13 @@ export function workerTransport(
       // An error before the worker said it is ready means its code did not load or run.
       if (!ready) runHere();
     };
-    tell({ op: 'start', url: options.url, key: options.key, username: options.username, transportId });
+    tell({
+      op: 'start',
+      urls: [...brokerAddresses(options)],
+      key: options.key,
+      username: options.username,
+      transportId,
+    });
   } catch {
     runHere();
   }
