@@ -10,6 +10,7 @@
 //              instead of the embedded broker; several, comma-separated (a cluster's nodes), are
 //              tried in turn
 //   VITE_SYNC_URL  the broker address the app was built with, when it is not this server's /mqtt
+//              (or several, comma-separated: the page may connect to each of them)
 //   ARCHIVE_URL    a postgres:// address for the unit's archive, instead of SQLite in DATA_DIR
 //   ARCHIVE    0 keeps no archive
 import { existsSync } from 'node:fs';

@@ -20,7 +20,8 @@ export function unitJoinLinks(
   serverKey: string,
   callSign: string,
 ): { links: string[]; callSign: string } | { problem: string };
-export function brokerOrigin(setting: string | undefined): string | undefined;
+/** The origins outside this server of a broker setting (one address or a comma list), each once. */
+export function brokerOrigins(setting: string | undefined): string[];
 
 export interface ServerOptions {
   /** 0 takes any free port. */
@@ -35,7 +36,7 @@ export interface ServerOptions {
   maxMessageBytes?: number;
   /** A standalone broker's plain MQTT address (mqtt://host:port) to relay /mqtt to. */
   upstream?: string;
-  /** The broker address the app was built with, when it is not this server. */
+  /** The broker address the app was built with, when it is not this server (or several, comma-separated). */
   brokerUrl?: string;
   /** Where the broker counts what it refused and the archive says it falls behind; the terminal by default. */
   log?: (line: string) => void;

@@ -45,19 +45,29 @@ export function lanAddresses() {
 }
 
 /**
- * The origin of a broker address outside this server (an absolute ws(s): or http(s): URL), which the
- * page's Content-Security-Policy must allow; undefined for a path on this server.
+ * The origins of the broker addresses outside this server that a setting lists (one address, or
+ * several separated by commas: absolute ws(s): or http(s): URLs), which the page's
+ * Content-Security-Policy must allow, each once; a path on this server adds none.
  * @param {string | undefined} setting
+ * @returns {string[]}
  */
-export function brokerOrigin(setting) {
-  if (!setting || !/^[a-z]+:\/\//i.test(setting)) return undefined;
-  try {
-    const url = new URL(setting);
+export function brokerOrigins(setting) {
+  /** @type {string[]} */
+  const origins = [];
+  for (const entry of (setting ?? '').split(',')) {
+    const address = entry.trim();
+    if (!/^[a-z]+:\/\//i.test(address)) continue;
+    let url;
+    try {
+      url = new URL(address);
+    } catch {
+      continue;
+    }
     const scheme = { 'http:': 'ws:', 'https:': 'wss:' }[url.protocol] ?? url.protocol;
-    return `${scheme}//${url.host}`;
-  } catch {
-    return undefined;
+    const origin = `${scheme}//${url.host}`;
+    if (!origins.includes(origin)) origins.push(origin);
   }
+  return origins;
 }
 
 /**
@@ -73,6 +83,7 @@ export function brokerOrigin(setting) {
  * @property {string} [upstream] a standalone broker's plain MQTT address (mqtt://host:port): /mqtt is
  *   relayed there instead of served by the embedded broker
  * @property {string} [brokerUrl] the broker address the app was built with, when it is not this server
+ *   (or the addresses, comma-separated)
  * @property {(line: string) => void} [log] where the broker counts what it refused and the archive
  *   says it falls behind (the terminal)
  * @property {boolean} [archive] keep the unit's archive (default true)
@@ -93,8 +104,7 @@ export async function startServer(options = {}) {
 
   let certificate;
   if (secure) certificate = await loadOrCreateCertificate(dataDir, lanHosts);
-  const origin = brokerOrigin(options.brokerUrl);
-  const connectSources = origin ? [origin] : [];
+  const connectSources = brokerOrigins(options.brokerUrl);
   const headers = securityHeaders(connectSources);
   const staticFiles = createStaticHandler(webDir, {
     connectSources,

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { packetSizeGuard, upstreamList, WEBSOCKET_MESSAGE_BYTES } from '../../../server/broker.mjs';
 import { rotateKey } from '../../../server/data.mjs';
 import { precompress } from '../../../server/precompress.mjs';
-import { type RunningServer, startServer } from '../../../server/server.mjs';
+import { brokerOrigins, type RunningServer, startServer } from '../../../server/server.mjs';
 import { unitKey, unitTopic } from '../../../server/units.mjs';
 import { sendingInPieces } from './mqttTransport';
 
@@ -365,6 +365,25 @@ describe('packetSizeGuard', () => {
   });
 });
 
+describe('brokerOrigins', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['/mqtt', []],
+    ['wss://node-a.example:8081/mqtt', ['wss://node-a.example:8081']],
+    [
+      'http://10.0.0.5:8080/mqtt, https://node-b.example/mqtt',
+      ['ws://10.0.0.5:8080', 'wss://node-b.example'],
+    ],
+    [
+      'wss://a.example/mqtt,wss://a.example/other, /mqtt , wss://b.example',
+      ['wss://a.example', 'wss://b.example'],
+    ],
+    ['not a url, ws://[broken/mqtt, ws://ok.example/mqtt', ['ws://ok.example']],
+  ])('%s allows %j', (setting, origins) => {
+    expect(brokerOrigins(setting)).toEqual(origins);
+  });
+});
+
 describe('serving the app', () => {
   async function get(path: string, method = 'GET') {
     const response = await fetch(`http://127.0.0.1:${server.port}${path}`, { method });
@@ -426,6 +445,31 @@ describe('serving the app', () => {
       expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
     },
   );
+
+  it('lets the page reach every broker of a comma list outside the server, on pages and errors alike', async () => {
+    const listed = await startServer({
+      port: 0,
+      dataDir: join(dataDir, 'data'),
+      webDir,
+      brokerUrl: 'wss://node-a.example:8081/mqtt , https://node-b.example/mqtt,/mqtt',
+    });
+    try {
+      for (const path of ['/', '/missing.js']) {
+        const csp = (await fetch(`http://127.0.0.1:${listed.port}${path}`)).headers.get(
+          'content-security-policy',
+        );
+        const connect = csp?.split(';').find((d) => d.trim().startsWith('connect-src'));
+        expect(connect?.trim().split(/\s+/), path).toEqual([
+          'connect-src',
+          "'self'",
+          'wss://node-a.example:8081',
+          'wss://node-b.example',
+        ]);
+      }
+    } finally {
+      await listed.close();
+    }
+  });
 
   describe('compressed', () => {
     const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
