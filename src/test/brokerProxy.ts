@@ -19,7 +19,9 @@ export interface BrokerProxy {
   readonly versions: number[];
   /** Whether to close a connection unanswered on its CONNECT; may be changed at any time. */
   drops: (connect: ConnectSeen) => boolean;
-  /** Ends every connection through it, as a lost network or a stopped node does, and stops listening. */
+  /** Ends every connection through it, as a dropped network does, and goes on listening. */
+  cut(): void;
+  /** Ends every connection through it, as a stopped node does, and stops listening. */
   close(): Promise<void>;
   /** Listens on the same address again. */
   reopen(): Promise<void>;
@@ -95,11 +97,14 @@ export async function startBrokerProxy(
     url: `ws://127.0.0.1:${port}/mqtt`,
     versions,
     drops,
+    cut() {
+      for (const socket of [...sockets]) socket.terminate();
+      sockets.clear();
+    },
     async close() {
       const closing = server;
       server = undefined;
-      for (const socket of [...sockets]) socket.terminate();
-      sockets.clear();
+      proxy.cut();
       if (closing) await new Promise<void>((resolve) => closing.close(() => resolve()));
     },
     reopen: listen,

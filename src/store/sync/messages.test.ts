@@ -1,7 +1,7 @@
 import { normalizeRecord } from '../../model';
 import { knownRecords, MAX_RECORD_CHARS, parseSyncMessage } from './messages';
 import { hostedChannelName, localChannelName, STATUS_CHANNEL } from './names';
-import { brokerUrl, chooseTransport } from './pageTransport';
+import { brokerUrl, brokerUrls, chooseTransport } from './pageTransport';
 
 describe('channel names', () => {
   it('drops a record larger than the limit from a state and a roster, with a warning, and keeps the rest', () => {
@@ -174,11 +174,41 @@ describe('transport choice', () => {
     expect(brokerUrl(setting, page)).toBe(expected);
   });
 
+  it.each<[string, string, string[]]>([
+    ['/mqtt', 'http://127.0.0.1:8080/', ['ws://127.0.0.1:8080/mqtt']],
+    [
+      'wss://node-a.example/mqtt, wss://node-b.example/mqtt ,/mqtt',
+      'https://10.0.0.5/',
+      ['wss://node-a.example/mqtt', 'wss://node-b.example/mqtt', 'wss://10.0.0.5/mqtt'],
+    ],
+    [
+      'ftp://node-a.example/, , wss://node-b.example/mqtt,',
+      'http://localhost/',
+      ['wss://node-b.example/mqtt'],
+    ],
+    ['ftp://node-a.example/, ', 'http://localhost/', []],
+    ['', 'http://localhost/', []],
+  ])('the list %j on %s → %j', (setting, page, expected) => {
+    expect(brokerUrls(setting, page)).toEqual(expected);
+  });
+
   it.each([
     ['both settings outside the host', 'hosted', { url: '/mqtt', key: 'k', unit: 'DX811' }, false],
     ['both settings inside the host', 'same-device', { url: '/mqtt', key: 'k', unit: 'DX811' }, true],
     ['no key', 'same-device', { url: '/mqtt', key: '', unit: 'DX811' }, false],
     ['no URL', 'same-device', { url: '', key: 'k', unit: 'DX811' }, false],
+    [
+      'a list of brokers',
+      'hosted',
+      { url: 'ftp://bad/, /mqtt, wss://b.example/mqtt', key: 'k', unit: 'DX811' },
+      false,
+    ],
+    [
+      'a list without a valid broker',
+      'same-device',
+      { url: 'ftp://bad/, mailto:x', key: 'k', unit: 'DX811' },
+      false,
+    ],
     [
       'the key of a link without a unit, as one key served every unit',
       'same-device',

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { mosquittoAvailable, startMosquitto } from '../../../deploy/mosquitto/testBroker.mjs';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 import { unitKey, unitTopic } from '../../../server/units.mjs';
+import { type BrokerProxy, dropsMqtt5, startBrokerProxy } from '../../test/brokerProxy';
 import {
   type HostedTransport,
   hostedTransport,
@@ -22,7 +23,7 @@ let server: RunningServer;
 const transports: HostedTransport[] = [];
 
 function transport(
-  url: string,
+  url: string | string[],
   options: {
     key?: string;
     unit?: string;
@@ -33,7 +34,7 @@ function transport(
 ) {
   const unit = options.unit ?? 'DX811';
   const made = hostedTransport({
-    url,
+    ...(typeof url === 'string' ? { url } : { urls: url }),
     key: options.key ?? unitKey(KEY, unit),
     username: options.username ?? unitTopic(unit),
     transportId: options.transportId,
@@ -104,6 +105,14 @@ const refused = (clients: MqttClient[]) =>
 
 const embeddedUrl = () => `ws://127.0.0.1:${server.port}/mqtt`;
 
+const proxies: BrokerProxy[] = [];
+/** A broker address in front of `upstream`, closed after the test. */
+async function proxy(upstream: string, drops?: BrokerProxy['drops']) {
+  const made = await startBrokerProxy(upstream, drops);
+  proxies.push(made);
+  return made;
+}
+
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'hx-transport-'));
   server = await startServer({ port: 0, dataDir, webDir: dataDir, key: KEY });
@@ -111,6 +120,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const t of transports.splice(0)) t.dispose();
+  for (const p of proxies.splice(0)) await p.close();
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -174,9 +184,10 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
     expect(seen).toEqual([{ n: 1 }]);
   });
 
-  it('reports a reconnect after the broker comes back, and then sends what was posted meanwhile', async () => {
-    const port = server.port;
-    const sender = transport(embeddedUrl());
+  it('reports a reconnect after the broker is in reach again, and then sends what was posted meanwhile', async () => {
+    // The break is the sender's alone, so the receiver hears what the broker takes after it.
+    const between = await proxy(embeddedUrl());
+    const sender = transport(between.url);
     const a = sender.open('DX811');
     const seen = listen(transport(embeddedUrl()).open('DX811'));
     let reconnects = 0;
@@ -186,10 +197,11 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
     await whenHearing(embeddedUrl(), [seen]);
     a.post({ n: 1 });
     await until(() => seen.length === 1, 'the first message');
-    await server.close();
+    await between.close();
+    await until(() => sender.link?.().live === false, 'the lost link');
     a.post({ n: 2 });
     a.post({ n: 3 });
-    server = await startServer({ port, dataDir, webDir: dataDir, key: KEY });
+    await between.reopen();
     await until(() => seen.length === 3, 'the messages from the break', 10_000);
     expect(seen).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(reconnects).toBe(1);
@@ -239,6 +251,62 @@ describe('hosted transport on the embedded broker', { timeout: 30_000 }, () => {
   });
 });
 
+describe('hosted transport over broker addresses that fail', { timeout: 30_000 }, () => {
+  it('asks again at once with MQTT 3.1.1 where an MQTT 5 CONNECT is closed unanswered, and devices meet through it', async () => {
+    const older = await proxy(embeddedUrl(), dropsMqtt5);
+    const clients: MqttClient[] = [];
+    const a = transport(older.url, { clients }).open('DX811');
+    const b = transport(older.url, { clients }).open('DX811');
+    const [byA, byB] = [listen(a), listen(b)];
+    await whenHearing(older.url, [byA, byB]);
+    a.post({ from: 'a' });
+    b.post({ from: 'b' });
+    await until(() => byA.length === 1 && byB.length === 1, 'each other’s post');
+    expect([byA, byB]).toEqual([[{ from: 'b' }], [{ from: 'a' }]]);
+    expect(clients.filter((c) => c.connected).map((c) => c.options.protocolVersion)).toEqual([4, 4]);
+    // Each device and the probe: one MQTT 5 attempt, then one with 3.1.1, and no more.
+    expect([...older.versions].sort()).toEqual([4, 4, 4, 5, 5, 5]);
+  });
+
+  it('connects to the next address when the first is not there, and delivers', async () => {
+    const gone = await proxy(embeddedUrl());
+    await gone.close();
+    const seen = listen(transport(embeddedUrl()).open('DX811'));
+    await whenHearing(embeddedUrl(), [seen]);
+    transport([gone.url, embeddedUrl()]).open('DX811').post({ n: 1 });
+    await until(() => seen.length === 1, 'the message');
+    expect(seen).toEqual([{ n: 1 }]);
+  });
+
+  it('moves on to the next address when its broker goes away, and sends what was posted meanwhile', async () => {
+    const [first, second] = [await proxy(embeddedUrl()), await proxy(embeddedUrl())];
+    const sender = transport([first.url, second.url]);
+    const a = sender.open('DX811');
+    const seen = listen(transport(embeddedUrl()).open('DX811'));
+    let reconnects = 0;
+    sender.onReconnect(() => {
+      reconnects += 1;
+    });
+    await whenHearing(embeddedUrl(), [seen]);
+    await until(() => sender.link?.().live === true, 'the live link');
+    a.post({ n: 1 });
+    await until(() => seen.length === 1, 'the first message');
+    // Posted the moment the link is lost, before the next address is reached.
+    let posted = false;
+    sender.onLinkChange?.(() => {
+      if (posted || sender.link?.().live) return;
+      posted = true;
+      a.post({ n: 2 });
+      a.post({ n: 3 });
+    });
+    await first.close();
+    await until(() => seen.length === 3, 'the messages from the break', 10_000);
+    expect(seen).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(second.versions.length).toBeGreaterThan(0);
+    expect(reconnects).toBe(1);
+  });
+});
+
 describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shipped configuration', () => {
   // Straight to mosquitto, as its one user: what the transport itself needs of the broker. Devices
   // reach it through the unit server's relay, which holds them to their units.
@@ -269,6 +337,54 @@ describe.skipIf(!mosquittoAvailable)('hosted transport on mosquitto with the shi
     await until(() => heardOnOwn.length > 0, 'the later message');
     expect(clients[0]?.options.protocolVersion).toBe(5);
     expect(heardOnOwn).toEqual([{ n: 2 }]);
+  });
+
+  /** Where a device's own envelopes begin, as its transport writes them. */
+  const ownStart = '{"event":"msg","from":"own"';
+
+  it('drops its own posts that a 3.1.1 broker hands back by their first bytes, before decoding them', async () => {
+    const older = await proxy(broker.url, dropsMqtt5);
+    const clients: MqttClient[] = [];
+    const own = transport(older.url, { ...DIRECT, clients, transportId: 'own' }).open('DX811');
+    const heardOwn = listen(own);
+    await whenHearing(older.url, [heardOwn], 'DX811', DIRECT);
+    const [live] = clients.filter((c) => c.connected);
+    const echoes: string[] = [];
+    live?.on('message', (_topic, payload) => {
+      if (payload.toString().startsWith(ownStart)) echoes.push(payload.toString());
+    });
+    const parsed = vi.spyOn(JSON, 'parse');
+    const decoded = vi.spyOn(TextDecoder.prototype, 'decode');
+    own.post({ n: 1 });
+    await until(() => echoes.length === 1, 'the echo');
+    const read = [
+      ...parsed.mock.calls.map(([text]) => String(text)),
+      ...decoded.mock.calls.map(([bytes]) => Buffer.from(bytes as Uint8Array).toString()),
+    ];
+    expect(read.filter((text) => text.startsWith(ownStart))).toEqual([]);
+    expect(heardOwn).toEqual([]);
+  });
+
+  it('goes back to MQTT 5 after its first attempts were dropped by the network', async () => {
+    const flaky = await proxy(broker.url, ({ index }) => index < 2);
+    const clients: MqttClient[] = [];
+    const device = transport(flaky.url, { ...DIRECT, clients });
+    device.open('DX811');
+    await until(() => device.link?.().live === true, 'the live link', 10_000);
+    expect(flaky.versions).toEqual([5, 4, 5]);
+    expect(clients.at(-1)?.options.protocolVersion).toBe(5);
+  });
+
+  it('starts a new connection with MQTT 5 after one on 3.1.1 was lost', async () => {
+    const older = await proxy(broker.url, dropsMqtt5);
+    const device = transport(older.url, DIRECT);
+    device.open('DX811');
+    await until(() => device.link?.().live === true, 'the live link');
+    expect(older.versions).toEqual([5, 4]);
+    older.drops = () => false;
+    older.cut();
+    await until(() => older.versions.length === 3 && device.link?.().live === true, 'the link back');
+    expect(older.versions).toEqual([5, 4, 5]);
   });
 
   it('takes a state sent in WebSocket pieces on its own WebSocket listener, as the app sends it', async () => {

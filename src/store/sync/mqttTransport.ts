@@ -212,7 +212,6 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
   function attempt(connect: Connect) {
     if (disposed) return;
     const { address, version } = rounds.tried;
-    if (process.env.HXDBG) console.log('attempt', transportId, address, version, Date.now() % 100000);
     protocolVersion = version;
     // The client reconnects by itself to one address only, and in its own time: here each attempt
     // is a client of its own, so that the next one can go to another address, or with 3.1.1.
@@ -248,7 +247,6 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     };
     const onConnected = () => {
       wasConnected = true;
-      if (process.env.HXDBG) console.log('connected', transportId, Date.now() % 100000);
       rounds = connected(rounds, Date.now());
       onConnect(current);
     };
@@ -267,7 +265,6 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     current.on('error', onError);
 
     function end(how: AttemptEnd) {
-      if (process.env.HXDBG) console.log('end', transportId, how, over, Date.now() % 100000);
       if (over) return;
       over = true;
       clearTimeout(timeout);
