@@ -2,6 +2,7 @@
 // The page's transport and the worker's side of it, joined by a MessageChannel as a Worker joins
 // them (structured cloning included), on a real broker.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
@@ -22,7 +23,7 @@ const watchers: MqttClient[] = [];
 const url = () => `ws://127.0.0.1:${server.port}/mqtt`;
 
 /** A page's transport whose worker runs here; `ended` tells whether the worker closed itself. */
-function throughWorker(options: { key?: string; transportId?: string } = {}) {
+function throughWorker(options: { key?: string; transportId?: string; urls?: string[] } = {}) {
   const { port1, port2 } = new MessageChannel();
   const worker = { ended: false };
   serveTransport(port1 as unknown as PagePort, hostedTransport, () => {
@@ -31,7 +32,7 @@ function throughWorker(options: { key?: string; transportId?: string } = {}) {
   });
   const made = workerTransport(
     {
-      url: url(),
+      urls: options.urls ?? [url()],
       key: options.key ?? DX811_KEY,
       username: 'hx-sync-dx811',
       transportId: options.transportId,
@@ -151,6 +152,21 @@ describe('hosted transport in a worker', { timeout: 30_000 }, () => {
     expect(reconnects).toBe(1);
     expect(changes).toBeGreaterThanOrEqual(3);
   }, 20_000);
+
+  it('hands the worker every broker address, and it goes on to the next when the first is not there', async () => {
+    const free = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const wire = await watch('hx-sync-dx811');
+    const device = throughWorker({ urls: [`ws://127.0.0.1:${free}/mqtt`, url()], transportId: 'listed' });
+    device.open('DX811').post({ n: 1 });
+    await expect
+      .poll(() => wire, { timeout: 10_000 })
+      .toEqual(['{"event":"msg","from":"listed","payload":{"n":1}}']);
+  });
 
   it('says when the broker refuses the key, and keeps taking posts quietly', async () => {
     const device = throughWorker({ key: 'wrong' });
