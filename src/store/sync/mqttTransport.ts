@@ -155,6 +155,8 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
   let started = false;
   let disposed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the current attempt if the broker has not answered by then. */
+  let connectTimer: ReturnType<typeof setTimeout> | undefined;
   let refused = false;
   let link: LinkStatus = { live: false, changedAt: Date.now() };
   const linkListeners = new Set<() => void>();
@@ -238,12 +240,14 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     let answered = false;
     let wasConnected = false;
     let over = false;
-    const timeout = setTimeout(() => {
+    connectTimer = setTimeout(() => {
       if (!answered) end({ kind: 'failed' });
     }, CONNECT_TIMEOUT_MS);
 
     const onPacket = (packet: { cmd: string }) => {
-      if (packet.cmd === 'connack') answered = true;
+      if (packet.cmd !== 'connack') return;
+      answered = true;
+      clearTimeout(connectTimer);
     };
     const onConnected = () => {
       wasConnected = true;
@@ -267,7 +271,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
     function end(how: AttemptEnd) {
       if (over) return;
       over = true;
-      clearTimeout(timeout);
+      clearTimeout(connectTimer);
       current.off('packetreceive', onPacket);
       current.off('connect', onConnected);
       current.off('close', onClose);
@@ -398,6 +402,7 @@ export function hostedTransport(options: HostedTransportOptions): HostedTranspor
       disposed = true;
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = undefined;
+      clearTimeout(connectTimer);
       const current = client;
       client = undefined;
       current?.removeAllListeners();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { type RunningServer, startServer } from '../../../server/server.mjs';
 import { unitKey } from '../../../server/units.mjs';
+import { type BrokerProxy, startBrokerProxy } from '../../test/brokerProxy';
 import { type HostedTransport, hostedTransport } from './mqttTransport';
 import type { SyncChannel } from './transport';
 import { type PagePort, serveTransport } from './workerSide';
@@ -20,6 +21,7 @@ let dataDir: string;
 let server: RunningServer;
 const transports: HostedTransport[] = [];
 const watchers: MqttClient[] = [];
+const proxies: BrokerProxy[] = [];
 const url = () => `ws://127.0.0.1:${server.port}/mqtt`;
 
 /** A page's transport whose worker runs here; `ended` tells whether the worker closed itself. */
@@ -84,6 +86,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const t of transports.splice(0)) t.dispose();
   for (const c of watchers.splice(0)) c.end(true);
+  for (const p of proxies.splice(0)) await p.close();
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -123,8 +126,10 @@ describe('hosted transport in a worker', { timeout: 30_000 }, () => {
   });
 
   it('tells the link live once subscribed, lost with the broker, and reports the reconnect; posts wait meanwhile', async () => {
-    const port = server.port;
-    const device = throughWorker();
+    // The break is this device's alone, so the other one hears what the broker takes after it.
+    const between = await startBrokerProxy(url());
+    proxies.push(between);
+    const device = throughWorker({ urls: [between.url] });
     let changes = 0;
     device.onLinkChange?.(() => {
       changes += 1;
@@ -141,12 +146,12 @@ describe('hosted transport in a worker', { timeout: 30_000 }, () => {
     const firstContact = device.link?.().lastContactAt ?? 0;
     expect(firstContact).toBeGreaterThan(0);
 
-    await server.close();
+    await between.close();
     await expect.poll(() => device.link?.().live, { timeout: 10_000 }).toBe(false);
     expect(device.link?.().lastContactAt).toBeGreaterThanOrEqual(firstContact);
     channel.post({ n: 1 });
     channel.post({ n: 2 });
-    server = await startServer({ port, dataDir, webDir: dataDir, key: KEY });
+    await between.reopen();
     await live(device);
     await expect.poll(() => heard, { timeout: 10_000 }).toStrictEqual([{ n: 1 }, { n: 2 }]);
     expect(reconnects).toBe(1);
