@@ -71,6 +71,23 @@ describe('rounds over the broker addresses', () => {
       ],
     ],
     [
+      'an address that answered it does not speak MQTT 5 is asked with 3.1.1 from then on, the others with 5',
+      2,
+      [
+        [refused(1), 0],
+        ['connected', 10],
+        [lost, 60_000],
+        [failed, 60_001],
+        [failed, 60_002],
+      ],
+      [
+        [0, 4, 0],
+        [1, 5, 0],
+        [0, 4, 0],
+        [1, 5, RECONNECT_MS],
+      ],
+    ],
+    [
       'a failed address gives way to the next at once, and a failed round pauses before the next',
       3,
       [

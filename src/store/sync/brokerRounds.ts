@@ -41,33 +41,51 @@ export interface Rounds {
   pauseMs: number;
   /** When the current connection was made, while there is one. */
   connectedAt?: number;
+  /**
+   * Addresses whose broker answered an MQTT 5 CONNECT that it does not speak it: asked with 3.1.1
+   * from then on. A CONNECT closed unanswered is no such answer (the network may have dropped it).
+   */
+  olderOnly: readonly number[];
 }
 
 /** The first round: the first address, MQTT 5 (for No Local), at once. */
 export function firstRound(count: number): Rounds {
-  return { count, tried: { address: 0, version: 5, delayMs: 0 }, left: count - 1, pauseMs: RECONNECT_MS };
+  return {
+    count,
+    tried: { address: 0, version: 5, delayMs: 0 },
+    left: count - 1,
+    pauseMs: RECONNECT_MS,
+    olderOnly: [],
+  };
 }
+
+/** The attempt on an address: MQTT 5, unless its broker said it speaks only 3.1.1. */
+const attemptOn = (rounds: Rounds, address: number, delayMs: number): Attempt => {
+  const at = address % rounds.count;
+  return { address: at, version: rounds.olderOnly.includes(at) ? 4 : 5, delayMs };
+};
 
 /** The attempt made last connected: a later loss starts a new round. */
 export function connected(rounds: Rounds, now: number): Rounds {
   return { ...rounds, connectedAt: now };
 }
 
-/** A fresh round from an address, after a pause; each new connection starts with MQTT 5. */
+/** A fresh round from an address, after a pause. */
 function newRound(rounds: Rounds, address: number, delayMs: number): Rounds {
   return {
     count: rounds.count,
-    tried: { address: address % rounds.count, version: 5, delayMs },
+    tried: attemptOn(rounds, address, delayMs),
     left: rounds.count - 1,
     pauseMs: RECONNECT_MS,
+    olderOnly: rounds.olderOnly,
   };
 }
 
 /**
- * What to try after an attempt ended. A broker that closes an MQTT 5 CONNECT unanswered, or says it
- * does not speak it, is asked again at once with 3.1.1; only that one attempt, so that a network
- * drop does not keep the device on 3.1.1 beyond it, and a broker that is down is not asked twice as
- * often for long. A failed address gives way to the next at once; once every address of the round
+ * What to try after an attempt ended. A broker that closes an MQTT 5 CONNECT unanswered is asked
+ * again at once with 3.1.1; only that one attempt, so that a network drop does not keep the device
+ * on 3.1.1 beyond it, and a broker that is down is not asked twice as often for long. One that
+ * answers that it does not speak MQTT 5 is asked with 3.1.1 then and from then on. A failed address gives way to the next at once; once every address of the round
  * failed, the next round waits its pause. A lost connection starts a round from the next address at
  * once (a connection lost within a pause of being made waits out the rest of it, so that a broker
  * that drops each device right after taking it is not asked in a tight loop). A refused key stands
@@ -80,16 +98,17 @@ export function afterAttempt(rounds: Rounds, end: AttemptEnd, now: number): Roun
     return newRound(rounds, tried.address + 1, Math.max(0, RECONNECT_MS - since));
   }
   const refusedProtocol = end.kind === 'refused' && UNSUPPORTED_PROTOCOL.has(end.code);
-  if (tried.version === 5 && (end.kind === 'unanswered' || refusedProtocol))
+  if (tried.version === 5 && refusedProtocol)
+    return {
+      ...rounds,
+      tried: { address: tried.address, version: 4, delayMs: 0 },
+      olderOnly: [...rounds.olderOnly, tried.address],
+    };
+  if (tried.version === 5 && end.kind === 'unanswered')
     return { ...rounds, tried: { address: tried.address, version: 4, delayMs: 0 } };
   if (end.kind === 'refused' && REFUSED_KEY.has(end.code))
     return newRound(rounds, tried.address, REFUSED_RETRY_MS);
   const pauseMs = Math.max(rounds.pauseMs, end.kind === 'refused' && !refusedProtocol ? REFUSED_RETRY_MS : 0);
   if (rounds.left === 0) return newRound(rounds, tried.address + 1, pauseMs);
-  return {
-    ...rounds,
-    tried: { address: (tried.address + 1) % rounds.count, version: 5, delayMs: 0 },
-    left: rounds.left - 1,
-    pauseMs,
-  };
+  return { ...rounds, tried: attemptOn(rounds, tried.address + 1, 0), left: rounds.left - 1, pauseMs };
 }
