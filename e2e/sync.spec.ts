@@ -12,6 +12,7 @@ import { buildApp } from '../scripts/build-app.mjs';
 import { rotateKey } from '../server/data.mjs';
 import { joinLink, type RunningServer, startServer } from '../server/server.mjs';
 import { unitKey, unitTopic } from '../server/units.mjs';
+import { type BrokerProxy, startBrokerProxy } from '../src/test/brokerProxy';
 import { STATE_KEY, seedStorage, storedRecord, storedState } from './helpers';
 
 test.describe.configure({ mode: 'default' });
@@ -207,6 +208,53 @@ for (const broker of brokers) {
     });
   });
 }
+
+test.describe('a build that lists several broker addresses', () => {
+  let server: RunningServer;
+  const proxies: BrokerProxy[] = [];
+
+  test.beforeAll(async () => {
+    test.setTimeout(BUILD_HOOK_MS);
+    // Two addresses of one broker, as a cluster's nodes are: the page may reach each, and devices
+    // on either hear each other.
+    const upstream = () => `ws://127.0.0.1:${server.port}/mqtt`;
+    proxies.push(await startBrokerProxy(upstream), await startBrokerProxy(upstream));
+    const list = proxies.map((p) => p.url).join(', ');
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      webDir: build('web-listed', list),
+      dataDir: join(work, 'data-listed'),
+      key: KEY,
+      brokerUrl: list,
+    });
+  });
+
+  test.afterAll(async () => {
+    for (const p of proxies) await p.close();
+    await server?.close();
+  });
+
+  test('devices go on to the next address when theirs goes away, and what is typed meanwhile arrives', async ({
+    browser,
+  }) => {
+    const [first, second] = proxies as [BrokerProxy, BrokerProxy];
+    const a = await device(browser, server, 'DX861');
+    const b = await device(browser, server, 'DX861');
+    const uid = await createCard(a, 'Anna Ek');
+    await b.goto(`${server.url}patient/${uid}`);
+    await expect(b.getByLabel('Namn', { exact: true })).toHaveValue('Anna Ek');
+    const badge = (page: Page) => page.locator('.app-header .link-badge');
+    for (const page of [a, b]) await expect(badge(page)).toHaveText('Live');
+    expect(second.versions).toEqual([]);
+
+    await first.close();
+    await a.getByLabel('Namn', { exact: true }).fill('Anna Ekström');
+    await expect(b.getByLabel('Namn', { exact: true })).toHaveValue('Anna Ekström');
+    for (const page of [a, b]) await expect(badge(page)).toHaveText('Live');
+    expect(second.versions.length).toBeGreaterThanOrEqual(2);
+  });
+});
 
 test.describe('edge cases, through the unit server’s broker', () => {
   let web: string;

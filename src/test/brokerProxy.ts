@@ -30,8 +30,9 @@ export interface BrokerProxy {
 /** Closes MQTT 5 CONNECTs unanswered and passes every other on, as a 3.1.1-only broker. */
 export const dropsMqtt5 = ({ version }: ConnectSeen) => version === 5;
 
+/** `upstream`: the broker's address, or where to find it once a device connects. */
 export async function startBrokerProxy(
-  upstream: string,
+  upstream: string | (() => string),
   drops: (connect: ConnectSeen) => boolean = () => false,
 ): Promise<BrokerProxy> {
   const versions: number[] = [];
@@ -52,7 +53,7 @@ export async function startBrokerProxy(
         device.terminate();
         return;
       }
-      const to = new WebSocket(upstream, 'mqtt');
+      const to = new WebSocket(typeof upstream === 'string' ? upstream : upstream(), 'mqtt');
       broker = to;
       sockets.add(to);
       to.on('open', () => {
