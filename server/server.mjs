@@ -80,8 +80,9 @@ export function brokerOrigins(setting) {
  * @property {string} [key] the server's key, from which every unit's key is derived; when absent,
  *   the kept or a new one, followed when rotated
  * @property {number} [maxMessageBytes]
- * @property {string} [upstream] a standalone broker's plain MQTT address (mqtt://host:port): /mqtt is
- *   relayed there instead of served by the embedded broker
+ * @property {string} [upstream] a standalone broker's plain MQTT address (mqtt://host:port), or several
+ *   comma-separated (a cluster's nodes, tried in turn): /mqtt is relayed there instead of served by the
+ *   embedded broker
  * @property {string} [brokerUrl] the broker address the app was built with, when it is not this server
  *   (or the addresses, comma-separated)
  * @property {(line: string) => void} [log] where the broker counts what it refused and the archive
