@@ -46,7 +46,7 @@ const STATE_FILE = 'cluster.json';
  * @property {string} dir
  */
 
-/** @typedef {{ dir: string; epmdPort: number; nodes: ClusterNode[] }} ClusterState */
+/** @typedef {{ dir: string; epmdPort: number; epmdPid?: number; nodes: ClusterNode[] }} ClusterState */
 
 function freePort() {
   return new Promise((resolvePort, reject) => {
@@ -138,26 +138,35 @@ function writeNodeFiles(state) {
 }
 
 /** @param {ClusterState} state @param {ClusterNode} node */
-function spawnNode(state, node) {
+function spawnNode(state, node, keep = false) {
   rmSync(join(node.dir, 'pid'), { force: true });
   const log = openSync(join(node.dir, 'console.log'), 'a');
   const child = spawn(join(/** @type {string} */ (BIN), 'rabbitmq-server'), [], {
     env: nodeEnv(state, node),
     stdio: ['ignore', log, log],
-    detached: true,
+    // Left running by the command line; otherwise in this process's group, so that a Ctrl-C in
+    // the terminal reaches the nodes too.
+    detached: keep,
   });
   child.unref();
   return child;
 }
 
+/** Each node's process as last read, for when its folder is already gone. */
+const knownPids = new Map();
+
 /** The node's operating-system process, from the pid file the node writes as it boots. */
 function nodePid(/** @type {ClusterNode} */ node) {
   try {
     const pid = Number(readFileSync(join(node.dir, 'pid'), 'utf8').trim());
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+    if (Number.isInteger(pid) && pid > 0) {
+      knownPids.set(node.dir, pid);
+      return pid;
+    }
   } catch {
-    return undefined;
+    // not written yet, or removed with the folder
   }
+  return knownPids.get(node.dir);
 }
 
 function alive(/** @type {number | undefined} */ pid) {
@@ -214,16 +223,29 @@ export async function startCluster({ dir, key, nodes = 3, firstPort, keep = fals
   }
   writeFileSync(join(root, '.erlang.cookie'), randomBytes(24).toString('hex'), { mode: 0o400 });
   writeNodeFiles(state);
+  // The cluster's own port mapper, started here rather than by the first node, so that it is known
+  // by its process and ends with the cluster.
+  const epmd = spawn('epmd', ['-port', String(state.epmdPort), '-address', '127.0.0.1'], {
+    env: commonEnv(state),
+    stdio: 'ignore',
+    detached: keep,
+  });
+  epmd.unref();
+  state.epmdPid = epmd.pid;
+  while (!(await accepts(state.epmdPort))) {
+    if (epmd.exitCode !== null) throw new Error("Erlang's port mapper (epmd) did not start");
+    await pause(20);
+  }
   writeFileSync(join(root, STATE_FILE), `${JSON.stringify(state, null, 2)}\n`);
-  if (!keep) process.once('exit', () => killAll(state));
+  if (!keep) endWithProcess(state);
   // All at once: each finds the others through the list in its file and joins the first it meets.
-  for (const node of state.nodes) spawnNode(state, node);
+  for (const node of state.nodes) spawnNode(state, node, keep);
   try {
     for (const node of state.nodes) await awaitNode(state, node);
     await awaitClustered(state, state.nodes.length);
     configure(state, key);
   } catch (error) {
-    await stopCluster(root);
+    await stopNodes(state);
     throw error;
   }
   return cluster(state);
@@ -296,26 +318,55 @@ export function rotateClusterKey(/** @type {string} */ dir, /** @type {string} *
   ctl(state, node, ['close_all_user_connections', RELAY_USER, 'the key was rotated']);
 }
 
-/** Kills every node at once and the port mapper, as this process exits. */
+/** The clusters this process started and has not stopped yet. */
+const owned = new Set();
+let ending = false;
+
+/**
+ * Kills the nodes when this process ends: on exit, and on a signal that would end it without one
+ * (the signal is raised again once they are gone, so the process ends as it would have).
+ */
+function endWithProcess(/** @type {ClusterState} */ state) {
+  owned.add(state);
+  if (ending) return;
+  ending = true;
+  const killOwned = () => {
+    for (const cluster of owned) killAll(cluster);
+    owned.clear();
+  };
+  process.once('exit', killOwned);
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+    // Only where nothing else handles the signal: a test runner's own handler decides there.
+    if (process.listenerCount(signal) > 0) continue;
+    process.once(signal, () => {
+      killOwned();
+      process.kill(process.pid, signal);
+    });
+  }
+}
+
+/** Kills every node at once and the port mapper. */
 function killAll(/** @type {ClusterState} */ state) {
   for (const pid of state.nodes.map(nodePid))
     if (alive(pid)) process.kill(/** @type {number} */ (pid), 'SIGKILL');
-  spawnSync('epmd', ['-port', String(state.epmdPort), '-kill'], { env: commonEnv(state), stdio: 'ignore' });
+  if (alive(state.epmdPid)) process.kill(/** @type {number} */ (state.epmdPid), 'SIGKILL');
 }
 
 /** Stops every node of the cluster in `dir` and its port mapper. */
 export async function stopCluster(/** @type {string} */ dir) {
   const state = readClusterState(dir);
-  if (!state) return;
+  if (state) await stopNodes(state);
+}
+
+/** Stops the nodes gently, then kills what is left, and the port mapper. */
+async function stopNodes(/** @type {ClusterState} */ state) {
+  for (const cluster of owned) if (cluster.dir === state.dir) owned.delete(cluster);
   const pids = state.nodes.map(nodePid);
   for (const pid of pids) if (alive(pid)) process.kill(/** @type {number} */ (pid), 'SIGTERM');
   const deadline = Date.now() + 30_000;
   while (pids.some(alive) && Date.now() < deadline) await pause(100);
   for (const pid of pids) if (alive(pid)) process.kill(/** @type {number} */ (pid), 'SIGKILL');
-  spawnSync('epmd', ['-port', String(state.epmdPort), '-kill'], {
-    env: commonEnv(state),
-    stdio: 'ignore',
-  });
+  if (alive(state.epmdPid)) process.kill(/** @type {number} */ (state.epmdPid), 'SIGTERM');
 }
 
 /** @param {ClusterState} state */
@@ -350,7 +401,7 @@ function cluster(state) {
         }
       });
     },
-    stop: () => stopCluster(state.dir),
+    stop: () => stopNodes(state),
   };
 }
 
