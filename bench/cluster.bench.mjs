@@ -62,7 +62,7 @@ async function serve(webDir, upstream) {
   return Object.assign(server, { lines });
 }
 
-/** HAProxy in front of the nodes, checking each every 500 ms; undefined where it is not installed. */
+/** HAProxy in front of the given nodes, checking each every 500 ms; undefined where it is not installed. */
 async function startHaproxy(nodes) {
   if (spawnSync('sh', ['-c', 'command -v haproxy'], { stdio: 'ignore' }).status !== 0) return undefined;
   const port = await freePort();
@@ -71,14 +71,16 @@ async function startHaproxy(nodes) {
     /^(\s*bind )127\.0\.0\.1:1880$/m,
     `$1127.0.0.1:${port}`,
   );
-  for (const [i, node] of nodes.entries())
-    config = config.replace(
-      new RegExp(`^(\\s*server hx${i + 1} )\\S+$`, 'm'),
-      `$1127.0.0.1:${node.mqttPort}`,
-    );
+  // The nodes given, in place of the file's; a server line beyond them is left out.
+  for (const i of [0, 1, 2]) {
+    const node = nodes[i];
+    const line = new RegExp(`^(\\s*server hx${i + 1} )\\S+\\n`, 'm');
+    config = config.replace(line, node ? `$1127.0.0.1:${node.mqttPort}\n` : '');
+  }
   const file = join(work, 'haproxy.cfg');
   await writeFile(file, config);
   const child = spawn('haproxy', ['-f', file, '-db'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  process.once('exit', () => child.kill('SIGKILL'));
   let said = '';
   child.stderr.on('data', (chunk) => {
     said += chunk;
@@ -91,17 +93,23 @@ async function startHaproxy(nodes) {
   return { url: `mqtt://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
-/** Which node a relay uses now, from what it says in the terminal. */
-function nodeOf(server, nodes) {
-  const last = [...server.lines].reverse().find((l) => l.startsWith('Relay: live sync'));
-  return nodes.findIndex((n) => last?.includes(`${n.mqttUrl}.`) || last?.includes(`${n.mqttUrl} (`));
+/** Of these nodes, the one that holds connections now (by the machine's own socket table). */
+function usedNode(nodes) {
+  const held = nodes.map(
+    (n) =>
+      spawnSync('ss', ['-Htn', 'state', 'established', `( sport = :${n.mqttPort} )`], { encoding: 'utf8' })
+        .stdout.trim()
+        .split('\n')
+        .filter(Boolean).length,
+  );
+  return held.indexOf(Math.max(...held));
 }
 
 /**
  * Kills the node device A's relay uses, types a letter on A at once, and times how long after the
  * kill device B shows it (the send delay of 150 ms included); then brings the node back.
  */
-async function failovers(label, cluster, pageA, pageB, nodeToKill) {
+async function failovers(label, cluster, pageA, pageB) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-timer-throttling'],
@@ -137,7 +145,7 @@ async function failovers(label, cluster, pageA, pageB, nodeToKill) {
     for (let round = 0; round < KILLS; round += 1) {
       await pause(2000);
       const before = (await fieldA.inputValue()).length;
-      const node = nodeToKill();
+      const node = usedNode(cluster.nodes.slice(0, 2));
       const killedAt = Date.now();
       cluster.kill(node);
       // One letter at the moment of the kill: it waits on device A until A is signed in again.
@@ -213,29 +221,27 @@ try {
     await scenario({ label: `${name}, 10 devices, 200 + 1000 cards`, ...where, ...large });
   }
 
-  if (!ONLY_FAILOVER) await memory(cluster, first.url, second.url, n1);
+  if (!ONLY_FAILOVER) {
+    // The same load on the embedded broker, for the cluster's figure below to stand beside.
+    await scenario({
+      label: 'unit server broker, 20 devices, 200 + 1000 cards',
+      ...rows[0][1],
+      devices: 20,
+      active: 200,
+      history: 1000,
+    });
+    await memory(cluster, first.url, second.url, n1);
+  }
 
-  await failovers('failover through the relays’ own list', cluster, first.url, second.url, () =>
-    Math.max(0, nodeOf(first, cluster.nodes)),
-  );
-
-  const haproxy = await startHaproxy(cluster.nodes);
+  // Device B stays on the third node; device A's relay, or HAProxy in front of it, has the first
+  // two, and the one killed is the one its connection uses.
+  const onThird = await serve(web, n3);
+  const listed = await serve(web, [n1, n2].join(','));
+  await failovers('failover through the relays’ own list', cluster, listed.url, onThird.url);
+  const haproxy = await startHaproxy(cluster.nodes.slice(0, 2));
   if (haproxy) {
     const behindProxy = await serve(web, haproxy.url);
-    // The proxy's choice is its own: the node to kill is whichever its one connection uses.
-    await failovers(
-      'failover through HAProxy (checks every 500 ms)',
-      cluster,
-      behindProxy.url,
-      second.url,
-      () => {
-        const alive = cluster.running();
-        return Math.max(
-          0,
-          cluster.nodes.findIndex((n) => alive.includes(n.name)),
-        );
-      },
-    );
+    await failovers('failover through HAProxy (checks every 500 ms)', cluster, behindProxy.url, onThird.url);
     haproxy.stop();
   } else {
     console.log('failover through HAProxy: skipped, haproxy is not installed');

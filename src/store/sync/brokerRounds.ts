@@ -85,8 +85,9 @@ function newRound(rounds: Rounds, address: number, delayMs: number): Rounds {
  * What to try after an attempt ended. A broker that closes an MQTT 5 CONNECT unanswered is asked
  * again at once with 3.1.1; only that one attempt, so that a network drop does not keep the device
  * on 3.1.1 beyond it, and a broker that is down is not asked twice as often for long. One that
- * answers that it does not speak MQTT 5 is asked with 3.1.1 then and from then on. A failed address gives way to the next at once; once every address of the round
- * failed, the next round waits its pause. A lost connection starts a round from the next address at
+ * answers that it does not speak MQTT 5 is asked with 3.1.1 then and from then on. A failed address
+ * gives way to the next at once; once every address of the round failed, the next round waits its
+ * pause. A lost connection starts a round from the next address at
  * once (a connection lost within a pause of being made waits out the rest of it, so that a broker
  * that drops each device right after taking it is not asked in a tight loop). A refused key stands
  * on every address, as they all share one key.
