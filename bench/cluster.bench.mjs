@@ -9,12 +9,11 @@
 // Knobs: CLUSTER_BENCH_KILLS, CLUSTER_BENCH_ONLY=failover, SYNC_BENCH_EDITS.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { accepts, rabbitmqAvailable, startCluster } from '../deploy/rabbitmq/cluster.mjs';
+import { accepts, freePort, rabbitmqAvailable, startCluster } from '../deploy/rabbitmq/cluster.mjs';
 import { buildApp } from '../scripts/build-app.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { joinLink, startServer } from '../server/server.mjs';
@@ -35,17 +34,6 @@ if (!rabbitmqAvailable) {
 const work = await mkdtemp(join(tmpdir(), 'hx-bench-cluster-'));
 const servers = [];
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function serve(webDir, upstream) {
   const lines = [];

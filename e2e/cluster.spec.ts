@@ -2,14 +2,18 @@
 // this file from the shipped configuration: each device's unit server relays to a node of its own,
 // and a killed node's devices go on through another. The cluster speaks MQTT 3.1.1 only.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { type RunningCluster, rabbitmqAvailable, startCluster } from '../deploy/rabbitmq/cluster.mjs';
+import {
+  freePort,
+  type RunningCluster,
+  rabbitmqAvailable,
+  startCluster,
+} from '../deploy/rabbitmq/cluster.mjs';
 import { buildApp } from '../scripts/build-app.mjs';
 import { type RunningServer, startServer } from '../server/server.mjs';
-import { seedStorage, storedState } from './helpers';
+import { createCard, seedStorage, storedState } from './helpers';
 
 test.describe.configure({ mode: 'serial' });
 test.skip(!rabbitmqAvailable, 'RabbitMQ is not installed');
@@ -23,17 +27,6 @@ let work: string;
 let cluster: RunningCluster;
 const servers: RunningServer[] = [];
 const contexts: BrowserContext[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function build(name: string, syncUrl: string): string {
   const outDir = join(work, name);
@@ -68,14 +61,6 @@ async function device(browser: Browser, server: RunningServer): Promise<Page> {
   await page.goto(server.joinLink(UNIT));
   await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
   return page;
-}
-
-async function createCard(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Registrera' }).click();
-  await page.getByRole('button', { name: /Skapa ny/ }).click();
-  await expect(page).toHaveURL(/\/patient\/[0-9a-f-]+$/);
-  await page.getByLabel('Namn', { exact: true }).fill(name);
-  return page.url().split('/').pop() ?? '';
 }
 
 const row = (page: Page, uid: string) => page.locator(`.patient-row[data-uid="${uid}"]`);

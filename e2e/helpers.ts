@@ -164,3 +164,12 @@ export function databaseRows(page: Page, text?: string): Promise<{ rows: number;
     return { rows, holding };
   }, text);
 }
+
+/** Makes a card from the home list with "Skapa ny" and names it; the card's uid. */
+export async function createCard(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Registrera' }).click();
+  await page.getByRole('button', { name: /Skapa ny/ }).click();
+  await expect(page).toHaveURL(/\/patient\/[0-9a-f-]+$/);
+  await page.getByLabel('Namn', { exact: true }).fill(name);
+  return page.url().split('/').pop() ?? '';
+}

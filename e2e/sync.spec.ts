@@ -13,7 +13,7 @@ import { rotateKey } from '../server/data.mjs';
 import { joinLink, type RunningServer, startServer } from '../server/server.mjs';
 import { unitKey, unitTopic } from '../server/units.mjs';
 import { type BrokerProxy, startBrokerProxy } from '../src/test/brokerProxy';
-import { STATE_KEY, seedStorage, storedRecord, storedState } from './helpers';
+import { createCard, STATE_KEY, seedStorage, storedRecord, storedState } from './helpers';
 
 test.describe.configure({ mode: 'default' });
 
@@ -122,14 +122,6 @@ async function device(
   await page.goto(join ? server.joinLink(callSign) : server.url);
   await expect(page.getByRole('button', { name: 'Registrera' })).toBeVisible();
   return page;
-}
-
-async function createCard(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Registrera' }).click();
-  await page.getByRole('button', { name: /Skapa ny/ }).click();
-  await expect(page).toHaveURL(/\/patient\/[0-9a-f-]+$/);
-  await page.getByLabel('Namn', { exact: true }).fill(name);
-  return page.url().split('/').pop() ?? '';
 }
 
 const rosters = (heard: Heard[], unit: string) =>

@@ -20,6 +20,7 @@ export interface RunningCluster {
   stop(): Promise<void>;
 }
 export function accepts(port: number): Promise<boolean>;
+export function freePort(): Promise<number>;
 export function startCluster(options: {
   dir: string;
   key: string;

@@ -48,7 +48,8 @@ const STATE_FILE = 'cluster.json';
 
 /** @typedef {{ dir: string; epmdPort: number; epmdPid?: number; nodes: ClusterNode[] }} ClusterState */
 
-function freePort() {
+/** A port on loopback that nothing listens on now. */
+export function freePort() {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);

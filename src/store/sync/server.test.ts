@@ -615,8 +615,10 @@ describe('serving the app', () => {
 });
 
 describe('the command line server', () => {
-  it('prints where to open the app and how to make a unit’s join link, and never a key', async () => {
-    const output = await new Promise<string>((resolve) => {
+  /** `node server/index.mjs` on a free port with these settings; `until` ends it once it printed that. */
+  function runServer(settings: Record<string, string>, until?: string) {
+    return new Promise<{ code: number | null; text: string }>((resolve) => {
+      let text = '';
       const child = execFile(
         process.execPath,
         ['server/index.mjs'],
@@ -627,19 +629,21 @@ describe('the command line server', () => {
             HOST: '127.0.0.1',
             DATA_DIR: join(dataDir, 'data'),
             WEB_DIR: webDir,
+            ...settings,
           },
         },
-        () => resolve(text),
+        () => resolve({ code: child.exitCode, text }),
       );
-      let text = '';
-      child.stdout?.on('data', (chunk) => {
-        text += chunk;
-        if (text.includes('/join')) child.kill('SIGTERM');
-      });
-      child.stderr?.on('data', (chunk) => {
-        text += chunk;
-      });
+      for (const stream of [child.stdout, child.stderr])
+        stream?.on('data', (chunk) => {
+          text += chunk;
+          if (until && text.includes(until)) child.kill('SIGTERM');
+        });
     });
+  }
+
+  it('prints where to open the app and how to make a unit’s join link, and never a key', async () => {
+    const { text: output } = await runServer({}, '/join');
     const key = (await readFile(join(dataDir, 'data', 'sync-key'), 'utf8')).trim();
     expect(output).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
     expect(output).toContain('npm run join -- <call sign>');
@@ -649,22 +653,8 @@ describe('the command line server', () => {
   });
 
   it('says in one line why it did not start when MQTT_UPSTREAM names no plain MQTT broker', async () => {
-    const { code, text } = await new Promise<{ code: number | null; text: string }>((resolve) => {
-      const child = execFile(
-        process.execPath,
-        ['server/index.mjs'],
-        {
-          env: {
-            ...process.env,
-            PORT: '0',
-            HOST: '127.0.0.1',
-            DATA_DIR: join(dataDir, 'data'),
-            WEB_DIR: webDir,
-            MQTT_UPSTREAM: 'mqtt://127.0.0.1:1883,ws://127.0.0.1:9001/mqtt',
-          },
-        },
-        (_error, stdout, stderr) => resolve({ code: child.exitCode, text: `${stdout}${stderr}` }),
-      );
+    const { code, text } = await runServer({
+      MQTT_UPSTREAM: 'mqtt://127.0.0.1:1883,ws://127.0.0.1:9001/mqtt',
     });
     expect(code).toBe(1);
     expect(text.trim()).toBe(
