@@ -5,8 +5,9 @@
 // - failover: a node is killed and device A types a letter at once; the time until device B shows
 //   it (median of CLUSTER_BENCH_KILLS, 5 by default), through the relays' own failover and, where
 //   Debian's HAProxy is installed, through HAProxy in front of the nodes instead;
-// - the nodes' memory (Erlang's total) with 20 devices of 200 active + 1,000 history cards.
-// Knobs: CLUSTER_BENCH_KILLS, CLUSTER_BENCH_ONLY=failover, SYNC_BENCH_EDITS.
+// - the nodes' memory (resident, of each node's process) with 20 devices of 200 active + 1,000
+//   history cards.
+// Knobs: CLUSTER_BENCH_KILLS, CLUSTER_BENCH_ONLY=failover|memory, SYNC_BENCH_EDITS.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,8 +22,9 @@ import { unitKey } from '../server/units.mjs';
 import { CALL_SIGN, KEY, quantile, scenario } from './liveSync.mjs';
 
 const KILLS = Number(process.env.CLUSTER_BENCH_KILLS ?? 5);
-/** CLUSTER_BENCH_ONLY=failover measures the failovers alone. */
-const ONLY_FAILOVER = process.env.CLUSTER_BENCH_ONLY === 'failover';
+/** CLUSTER_BENCH_ONLY=failover measures the failovers alone, =memory the 20 devices alone. */
+const ONLY = process.env.CLUSTER_BENCH_ONLY ?? '';
+const ONLY_FAILOVER = ONLY === 'failover';
 const here = dirname(fileURLToPath(import.meta.url));
 const MiB = 1024 * 1024;
 
@@ -164,7 +166,7 @@ async function memory(cluster, firstUrl, secondUrl, n1) {
   const sampler = (async () => {
     while (sampling) {
       for (const [i, bytes] of cluster.memory().entries()) peak[i] = Math.max(peak[i] ?? 0, bytes);
-      await pause(500);
+      await pause(200);
     }
   })();
   const loaded = await scenario({
@@ -180,7 +182,7 @@ async function memory(cluster, firstUrl, secondUrl, n1) {
   await sampler;
   const mib = (list) => list.map((b) => `${(b / MiB).toFixed(0)}`).join(' / ');
   console.log(
-    `cluster memory, nodes 1 / 2 / 3 (MiB): idle ${mib(idle)}; peak while 20 devices edit ${mib(peak)}; ` +
+    `cluster memory (resident), nodes 1 / 2 / 3 (MiB): idle ${mib(idle)}; peak while 20 devices edit ${mib(peak)}; ` +
       `after the edits, devices still open ${mib(loaded.extra ?? [])}`,
   );
 }
@@ -204,12 +206,13 @@ try {
     ['cluster, both relays on one node', { pageUrls: [first.url], brokerUrl: n1 }],
     ['cluster, relays on two nodes', { pageUrls: [first.url, second.url], brokerUrl: n1 }],
   ];
-  for (const [name, where] of ONLY_FAILOVER ? [] : rows) {
+  for (const [name, where] of ONLY ? [] : rows) {
     await scenario({ label: `${name}, 2 devices, 1 card`, ...where, ...small });
     await scenario({ label: `${name}, 10 devices, 200 + 1000 cards`, ...where, ...large });
   }
 
-  if (!ONLY_FAILOVER) {
+  if (ONLY === 'memory') await memory(cluster, first.url, second.url, n1);
+  else if (!ONLY_FAILOVER) {
     // The same load on the embedded broker, for the cluster's figure below to stand beside.
     await scenario({
       label: 'unit server broker, 20 devices, 200 + 1000 cards',
@@ -221,6 +224,10 @@ try {
     await memory(cluster, first.url, second.url, n1);
   }
 
+  if (ONLY === 'memory') {
+    await cluster.stop();
+    process.exit(0);
+  }
   // Device B stays on the third node; device A's relay, or HAProxy in front of it, has the first
   // two, and the one killed is the one its connection uses.
   const onThird = await serve(web, n3);

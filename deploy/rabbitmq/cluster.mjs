@@ -391,12 +391,17 @@ function cluster(state) {
     },
     running: () => runningNodes(state),
     rotate: (/** @type {string} */ key) => rotateClusterKey(state.dir, key),
-    /** What each node's Erlang VM holds, in bytes. */
+    /**
+     * Each node's resident memory in bytes (0 for a node that is down), read from the process table:
+     * cheap enough to sample often, where asking a node (rabbitmqctl status) starts a VM each time.
+     */
     memory() {
       return state.nodes.map((node) => {
+        const pid = nodePid(node);
+        if (!alive(pid)) return 0;
         try {
-          const report = JSON.parse(ctl(state, node, ['status', '--formatter', 'json']));
-          return /** @type {number} */ (report.memory?.total?.erlang ?? 0);
+          const rss = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+          return rss ? Number(rss[1]) * 1024 : 0;
         } catch {
           return 0;
         }
