@@ -63,6 +63,12 @@ async function device(browser: Browser, server: RunningServer): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until the device's header says "Live": it has signed in through its relay (first with MQTT 5,
+ * which the cluster closes unanswered, then 3.1.1) and its subscription is acknowledged.
+ */
+const live = (page: Page) =>
+  expect(page.locator('.app-header .link-badge')).toHaveText('Live', { timeout: 15_000 });
 const row = (page: Page, uid: string) => page.locator(`.patient-row[data-uid="${uid}"]`);
 const notesOf = async (page: Page, uid: string) =>
   (await storedState(page, UNIT))?.active.find((r) => r.uid === uid)?.notes;
@@ -92,6 +98,7 @@ test('devices on different nodes share the list; a killed node’s device goes o
   const [first, second] = [await relay(web, [0, 1, 2]), await relay(web, [1, 2, 0])];
   const a = await device(browser, first);
   const b = await device(browser, second);
+  for (const page of [a, b]) await live(page);
 
   const uid = await createCard(a, 'Anna Ek');
   await expect(row(b, uid)).toContainText('Anna Ek');
@@ -115,6 +122,7 @@ test('devices on different nodes share the list; a killed node’s device goes o
   await cluster.restart(0);
   const returned = await relay(web, [0]);
   const c = await device(browser, returned);
+  await live(c);
   await expect(row(c, uid)).toContainText('Anna Ekström');
   await expect(row(c, later)).toContainText('Bo Berg');
   const third = await createCard(c, 'Cilla Dahl');
@@ -135,6 +143,7 @@ test('a device whose unit server loses its node moves to the next server in its 
   const onSecond = await relay(web, [1], portB, list);
   const a = await device(browser, onThird);
   const b = await device(browser, onSecond);
+  for (const page of [a, b]) await live(page);
   const uid = await createCard(a, 'Dan Ek');
   await expect(row(b, uid)).toContainText('Dan Ek');
 
