@@ -21,12 +21,16 @@ export interface UnitRows {
   records: RecordRow[];
   /** The unit record as last written, untrusted; undefined when none was. */
   unit: unknown;
+  /** When that unit record was changed, as written with it (untrusted; none from older builds). */
+  unitAt?: unknown;
 }
 
 export interface RowChanges {
   put: RecordRow[];
   /** The unit record, when it changed. */
   unit?: unknown;
+  /** When the unit record was changed (an ISO time). */
+  unitAt?: string;
 }
 
 export interface DeviceStore {
@@ -40,7 +44,7 @@ export interface DeviceStore {
 
 interface Schema extends DBSchema {
   records: { key: [string, string]; value: RecordRow };
-  units: { key: string; value: { unit: string; record: unknown } };
+  units: { key: string; value: { unit: string; record: unknown; at?: string } };
 }
 
 type WriteTransaction = IDBPTransaction<Schema, ['records', 'units'], 'readwrite'>;
@@ -93,7 +97,8 @@ export function indexedDeviceStore(): DeviceStore {
   function putAll(tx: WriteTransaction, unit: string, changes: RowChanges) {
     const records = tx.objectStore('records');
     for (const row of changes.put) records.put(row).catch(ignore);
-    if (changes.unit !== undefined) tx.objectStore('units').put({ unit, record: changes.unit }).catch(ignore);
+    if (changes.unit !== undefined)
+      tx.objectStore('units').put({ unit, record: changes.unit, at: changes.unitAt }).catch(ignore);
   }
 
   return {
@@ -109,7 +114,7 @@ export function indexedDeviceStore(): DeviceStore {
         after = last.uid;
       }
       const unitRow = await database.get('units', unit);
-      return { records, unit: unitRow?.record };
+      return { records, unit: unitRow?.record, unitAt: unitRow?.at };
     },
     async write(unit, changes) {
       const database = await db();

@@ -86,6 +86,87 @@ const keyState = (storage: ReturnType<typeof memoryStore>): UnitState =>
   JSON.parse(storage.data.get(stateKey(CS)) ?? '{}');
 const uids = (records: readonly { uid: string }[]) => records.map((r) => r.uid).sort();
 
+describe('the unit record at start', () => {
+  /** A store on a clock that moves forward a minute on every reading. */
+  function startAt(
+    storage: ReturnType<typeof memoryStore>,
+    deviceStore: DeviceStore,
+    minute: { at: number },
+  ) {
+    const engine = createStoreEngine({
+      callSign: CS,
+      storage,
+      clock: () => {
+        minute.at += 1;
+        return new Date(T(minute.at));
+      },
+      newUid: () => crypto.randomUUID(),
+      scheduleSave: saveAtOnce,
+      scheduleStoreWrite: saveAtOnce,
+      scheduleHistoryStep: atOnce,
+      deviceStore,
+    });
+    engine.start();
+    return engine;
+  }
+  const read = (engine: ReturnType<typeof createStoreEngine>) =>
+    vi.waitFor(() => expect(engine.snapshot().storedRecordsRead).toBe(true));
+
+  it('is the key’s when the page closed before the record store committed the change', async () => {
+    const storage = memoryStore({
+      [stateKey(CS)]: serializeUnitState({ active: [], history: [], unit: UNIT }),
+    });
+    const minute = { at: 0 };
+    let closing = false;
+    const inner = indexedDeviceStore();
+    // Once the page is closing, the store's writes never commit.
+    const closingStore: DeviceStore = {
+      ...inner,
+      write: (unit, changes) => (closing ? new Promise<void>(() => {}) : inner.write(unit, changes)),
+    };
+    const first = startAt(storage, closingStore, minute);
+    await joined();
+    closing = true;
+    first.actions.updateUnit({ type: '' });
+    first.stop();
+
+    const next = startAt(storage, indexedDeviceStore(), minute);
+    await read(next);
+    expect(next.snapshot().unit.type).toBe('');
+    // The record store catches up with the key.
+    await vi.waitFor(async () =>
+      expect((await indexedDeviceStore().readUnit(CS)).unit).toMatchObject({ type: '' }),
+    );
+    next.stop();
+  });
+
+  it('is the record store’s when it committed a later change than the key holds', async () => {
+    const storage = memoryStore({
+      [stateKey(CS)]: serializeUnitState({ active: [], history: [], unit: UNIT }),
+    });
+    const minute = { at: 0 };
+    const first = startAt(storage, indexedDeviceStore(), minute);
+    await joined();
+    first.actions.updateUnit({ location: 'Skogen' });
+    await vi.waitFor(async () =>
+      expect((await indexedDeviceStore().readUnit(CS)).unit).toMatchObject({ location: 'Skogen' }),
+    );
+    const keyBefore = new Map(storage.data);
+    first.actions.updateUnit({ location: 'Bron' });
+    await vi.waitFor(async () =>
+      expect((await indexedDeviceStore().readUnit(CS)).unit).toMatchObject({ location: 'Bron' }),
+    );
+    first.stop();
+    // The browser died before the key took the last change.
+    for (const [key, value] of keyBefore) storage.data.set(key, value);
+
+    const next = startAt(storage, indexedDeviceStore(), minute);
+    await read(next);
+    expect(next.snapshot().unit.location).toBe('Bron');
+    next.stop();
+  });
+});
+
 describe('the device’s record store', () => {
   it('commits each change as the records it replaced, never the whole unit', async () => {
     const history = Array.from({ length: 5 }, (_, i) => inStore(i));

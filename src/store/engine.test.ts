@@ -13,7 +13,7 @@ import {
   saveAtOnce,
 } from './engine';
 import { clearFutureStampReport, futureStampReport } from './futureStamps';
-import { serializeUnitState, stateKey } from './persistence';
+import { serializeUnitState, stateKey, unitStampKey } from './persistence';
 import type { SentMark } from './types';
 
 const NOW = '2026-12-22T10:00:00.000Z';
@@ -283,7 +283,9 @@ describe('writing the unit state', () => {
     vi.advanceTimersByTime(SAVE_QUIET_MS - 1);
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
-    expect(writes).toHaveBeenCalledTimes(1);
+    // The key once, and beside it when its unit record was changed.
+    expect(writes.mock.calls.filter(([key]) => key === stateKey('DX811'))).toHaveLength(1);
+    expect(writes).toHaveBeenCalledWith(unitStampKey('DX811'), expect.any(String));
     expect(stored().unit.location).toBe('S');
     engine.stop();
   });

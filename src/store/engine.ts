@@ -14,7 +14,7 @@ import type { NewInjury, NewTreatment, TreatmentFields } from './entryOperations
 import { isStampAhead, reportFutureStamp } from './futureStamps';
 import * as ops from './operations';
 import { PAGE_LOADED_AT } from './pageLoad';
-import { loadUnitState, parseStoredState, serializeUnitState, stateKey } from './persistence';
+import { loadUnitState, parseStoredState, serializeUnitState, stateKey, unitStampKey } from './persistence';
 import {
   budgetedState,
   changedRecords,
@@ -262,6 +262,10 @@ export function createStoreEngine(options: StoreEngineOptions) {
   const senderId = newUid();
   /** The text under the key as this store last read or wrote it; an equal state is not written again. */
   let savedText = storage.read(stateKey(callSign));
+  /** When the unit record in the state was changed, as far as this device knows. */
+  let unitAt = storage.read(unitStampKey(callSign));
+  /** The time under the unit stamp key as this store last read or wrote it. */
+  let savedUnitAt = unitAt;
   let state: UnitState = parseStoredState(savedText, callSign, newUid);
   let saveFailed = false;
   let undo: UndoEntry | undefined;
@@ -360,6 +364,14 @@ export function createStoreEngine(options: StoreEngineOptions) {
     const text = serializeUnitState(holds);
     const failed = text !== savedText && !storage.write(stateKey(callSign), text);
     if (!failed) savedText = text;
+    // After the key, which holds that unit record now: a stamp without it would speak for an older one.
+    if (
+      !failed &&
+      unitAt !== undefined &&
+      unitAt !== savedUnitAt &&
+      storage.write(unitStampKey(callSign), unitAt)
+    )
+      savedUnitAt = unitAt;
     if (failed) retryUntilSaved();
     if (failed !== saveFailed) {
       saveFailed = failed;
@@ -379,6 +391,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
   function queueRows(previous: UnitState, next: UnitState, origin: ChangeOrigin) {
     if (next.unit !== previous.unit) {
       pendingUnit = next.unit;
+      unitAt = clock().toISOString();
       unitTouched = true;
     }
     const { put, left } = changedRecords(previous, next);
@@ -425,7 +438,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     pendingUnit = undefined;
     pendingReplace = false;
     rowWriteRunning = true;
-    const changes = { put, unit };
+    const changes = { put, unit, unitAt: unit === undefined ? undefined : unitAt };
     (replace ? device.replaceUnit(callSign, changes) : device.write(callSign, changes)).then(
       () => {
         rowWriteRunning = false;
@@ -486,6 +499,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     rowUids: ReadonlySet<string>,
     last: boolean,
     storedUnit?: unknown,
+    storedUnitAt?: unknown,
   ) {
     if (!running || deviceState !== 'loading') return;
 
@@ -506,9 +520,13 @@ export function createStoreEngine(options: StoreEngineOptions) {
     );
     let next = merged;
     if (!last) {
-      if (storedUnit === undefined) pendingUnit ??= state.unit;
+      // The later of the two unit records: the store's, unless the key's was changed after it
+      // (the page closed before the store committed), or the store has none.
+      const keyNewer = unitAt !== undefined && (typeof storedUnitAt !== 'string' || unitAt > storedUnitAt);
+      if (storedUnit === undefined || (keyNewer && !unitTouched)) pendingUnit ??= state.unit;
       else if (!unitTouched) {
         const unit = normalizeUnitRecord(storedUnit, callSign);
+        if (typeof storedUnitAt === 'string') unitAt = storedUnitAt;
         if (JSON.stringify(unit) !== JSON.stringify(state.unit)) next = { ...next, unit };
       }
     }
@@ -539,7 +557,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
         const rest: RecordRow[] = [];
         for (const row of rows.records)
           (row.dropped || row.active || onList.has(row.uid) ? first : rest).push(row);
-        joinStored(readRows(first), rowUids, false, rows.unit);
+        joinStored(readRows(first), rowUids, false, rows.unit, rows.unitAt);
         cancelRowReading = readRowsInSteps(rest, scheduleHistoryStep, (stored) => {
           cancelRowReading = undefined;
           joinStored(stored, rowUids, true);
@@ -594,6 +612,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     pendingRows.clear();
     pendingReplace = true;
     pendingUnit = next.unit;
+    unitAt = clock().toISOString();
     unitTouched = true;
     for (const record of [...next.active, ...next.history])
       pendingRows.set(record.uid, recordRow(callSign, record));
@@ -740,6 +759,7 @@ export function createStoreEngine(options: StoreEngineOptions) {
     },
     resetAll() {
       if (storage.remove(stateKey(callSign))) savedText = undefined;
+      if (storage.remove(unitStampKey(callSign))) savedUnitAt = undefined;
       clearUndo();
       const loaded = loadUnitState(storage, callSign, newUid);
       replaceState(loaded);

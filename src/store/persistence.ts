@@ -14,6 +14,15 @@ export function stateKey(callSign: string): string {
 }
 
 /**
+ * When the unit record the key holds was changed, an ISO time: the device's record store keeps the
+ * unit record with the time of its change too, and at start the later of the two is taken. (A page
+ * that closes right after a change writes the key at once, but its record store may not commit.)
+ */
+export function unitStampKey(callSign: string): string {
+  return `hx-unit-at::${callSign}`;
+}
+
+/**
  * A record without a usable uid of its own gets one, so routes and operations can always name it.
  * `seen` spans both lists: two cards of one uid would be merged into one by the live sync and
  * dropped together by a removal.
