@@ -1,5 +1,4 @@
 export const rabbitmqAvailable: boolean;
-export const RELAY_USER: string;
 export interface ClusterNode {
   name: string;
   mqttPort: number;

@@ -14,6 +14,7 @@ import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } 
 import { createConnection, createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MQTT_RELAY_USERNAME } from '../../server/broker.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const BIN = ['/usr/lib/rabbitmq/bin', '/usr/local/lib/rabbitmq/bin'].find((dir) =>
@@ -22,7 +23,7 @@ const BIN = ['/usr/lib/rabbitmq/bin', '/usr/local/lib/rabbitmq/bin'].find((dir) 
 export const rabbitmqAvailable = BIN !== undefined;
 
 /** The broker's one user: the unit server's relay, signed in with the server's key. */
-export const RELAY_USER = 'hx-sync';
+const RELAY_USER = MQTT_RELAY_USERNAME;
 /** The unit's channels and the status channel; MQTT's "/" is "." in RabbitMQ's routing keys. */
 const SYNC_TOPICS = '^hx-sync-[a-z0-9_]+$';
 /** Where the relay sends what it refuses: it may post there, no one may read it. */
